@@ -1,0 +1,14 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.morvel.pellango',
+  appName: 'Морвелівка — Водій',
+  webDir: 'dist',
+  android: { allowMixedContent: false },
+  plugins: {
+    LocalNotifications: { smallIcon: 'ic_stat_notify' },
+    PushNotifications: { presentationOptions: [] },
+  },
+};
+
+export default config;

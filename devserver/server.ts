@@ -1,0 +1,162 @@
+// The stand-in for the service's server: REST under /v1, the socket at /v1/ws,
+// locally drawn tiles, the built app, and a control surface under /__dev/.
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { Server as IoServer } from 'socket.io';
+import { existsSync, readdirSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { World } from './world';
+import { seedDrivers, DEMO_PHONE, DEMO_PASSWORD } from './seed';
+import { drawTile } from './tiles';
+import { bearer, type AreaModule, type DevContext } from './context';
+
+export interface DevServerOptions {
+  port?: number;
+  host?: string;
+  /** The built app to serve; omitted when the folder does not exist. */
+  distDir?: string;
+  demo?: boolean;
+  quiet?: boolean;
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  world: World;
+  app: FastifyInstance;
+  io: IoServer;
+  close(): Promise<void>;
+}
+
+export { DEMO_PHONE, DEMO_PASSWORD };
+
+async function loadAreas(): Promise<AreaModule[]> {
+  const dir = fileURLToPath(new URL('./routes/', import.meta.url));
+  const files = readdirSync(dir)
+    .filter((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f) && !f.endsWith('.d.ts'))
+    .sort();
+  const mods: AreaModule[] = [];
+  for (const f of files) {
+    const m = (await import(pathToFileURL(join(dir, f)).href)) as { default?: AreaModule };
+    if (typeof m.default === 'function') mods.push(m.default);
+  }
+  return mods;
+}
+
+export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const world = new World();
+  world.demo = opts.demo ?? false;
+  world.addSeeder(seedDrivers);
+
+  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
+  const log = (line: string) => {
+    if (!opts.quiet) console.log(line);
+  };
+
+  // Bodies: JSON as usual; anything else (multipart uploads) kept raw so the
+  // areas can look at it without a parser of their own.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  const io = new IoServer(app.server, { path: '/v1/ws', transports: ['websocket'], serveClient: false });
+
+  // The log of calls received, for tests that wait for a call instead of a time.
+  app.addHook('onResponse', async (req, reply) => {
+    const url = req.url;
+    if (!url.startsWith('/v1/') || url.startsWith('/v1/ws')) return;
+    const q = url.indexOf('?');
+    world.recordCall({
+      method: req.method,
+      path: q >= 0 ? url.slice(0, q) : url,
+      rawQuery: q >= 0 ? url.slice(q + 1) : '',
+      query: (req.query ?? {}) as Record<string, string | string[]>,
+      body: Buffer.isBuffer(req.body) ? { bytes: req.body.length } : (req.body ?? null),
+      status: reply.statusCode,
+      authorized: bearer(req) !== null,
+      client: typeof req.headers['x-client'] === 'string' ? req.headers['x-client'] : null,
+    });
+  });
+
+  app.get('/v1/health', async () => ({ ok: true }));
+  app.get('/v1/time', async () => ({ now: world.now() }));
+
+  app.get<{ Params: { kind: string; z: string; x: string; y: string } }>(
+    '/tiles/:kind/:z/:x/:y.png',
+    async (req, reply) => {
+      const kind = req.params.kind === 'satellite' ? 'satellite' : 'scheme';
+      const z = Number(req.params.z);
+      const x = Number(req.params.x);
+      const y = Number(req.params.y);
+      if (![z, x, y].every(Number.isInteger) || z < 0 || z > 22) return reply.code(404).send();
+      return reply.header('cache-control', 'public, max-age=3600').type('image/png').send(drawTile(kind, z, x, y));
+    },
+  );
+
+  // Control surface.
+  app.post('/__dev/reset', async () => {
+    world.reset();
+    return { ok: true };
+  });
+  app.get('/__dev/calls', async () => ({ calls: world.calls }));
+  app.get('/__dev/emitted', async () => ({ events: world.emitted }));
+  app.post<{ Body: { advanceMs?: number; offsetMs?: number } }>('/__dev/clock', async (req) => {
+    const b = req.body ?? {};
+    if (typeof b.offsetMs === 'number') world.clockOffsetMs = b.offsetMs;
+    if (typeof b.advanceMs === 'number') world.clockOffsetMs += b.advanceMs;
+    return { now: world.now(), offsetMs: world.clockOffsetMs };
+  });
+  app.post<{ Body: { on?: boolean } }>('/__dev/demo', async (req) => {
+    world.demo = req.body?.on !== false;
+    return { demo: world.demo };
+  });
+
+  // The socket refuses handshakes without a valid access token.
+  io.use((socket, next) => {
+    const auth = socket.handshake.auth as { token?: unknown } | undefined;
+    const token = typeof auth?.token === 'string' ? auth.token : null;
+    const driver = world.driverForToken(token);
+    if (!driver) {
+      next(new Error('unauthorized'));
+      return;
+    }
+    socket.data.driverId = driver.id;
+    next();
+  });
+
+  const ctx: DevContext = { app, io, world };
+  for (const area of await loadAreas()) await area(ctx);
+
+  // The built app, with every other path answered by its index page.
+  const dist = opts.distDir;
+  const haveDist = dist !== undefined && existsSync(join(dist, 'index.html'));
+  if (haveDist) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (path.startsWith('/v1/') || path === '/v1' || path.startsWith('/__dev/') || path.startsWith('/tiles/')) {
+      log(`[devserver] no route for ${req.method} ${path}`);
+      void reply.code(404).send({ message: `Немає такого маршруту: ${req.method} ${path}` });
+      return;
+    }
+    if (haveDist && req.method === 'GET') {
+      void reply.type('text/html').sendFile('index.html');
+      return;
+    }
+    void reply.code(404).send({ message: 'Not found' });
+  });
+
+  const address = await app.listen({ port: opts.port ?? 8787, host: opts.host ?? '127.0.0.1' });
+  const port = Number(new URL(address).port);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    world,
+    app,
+    io,
+    close: async () => {
+      io.close();
+      await app.close();
+    },
+  };
+}
