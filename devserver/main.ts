@@ -5,7 +5,8 @@ import { startDevServer, DEMO_PHONE, DEMO_PASSWORD } from './server';
 const port = process.env.PORT !== undefined ? Number(process.env.PORT) : 8787;
 const demo = process.env.DEVSERVER_DEMO !== '0';
 const quiet = process.env.DEVSERVER_QUIET === '1';
-const distDir = fileURLToPath(new URL('../dist', import.meta.url));
+// DEVSERVER_DIST lets parallel test runs serve builds of their own.
+const distDir = process.env.DEVSERVER_DIST || fileURLToPath(new URL('../dist', import.meta.url));
 
 const server = await startDevServer({ port, demo, distDir, quiet });
 // Tests read this first line to find the address.
