@@ -1,0 +1,46 @@
+// One Ukrainian sentence for a failed server call: the server's own words when
+// it gave any, the two refusals drivers meet most in plain words, "no
+// connection" when no answer came, and the caller's fallback otherwise.
+import { HttpError } from '../http_types';
+
+export const DEFAULT_FALLBACK = 'Не вдалося виконати дію';
+export const NO_CONNECTION_MESSAGE = "Немає зв'язку із сервером. Перевірте інтернет.";
+export const NO_GPS_MESSAGE = 'Немає даних GPS. Увімкніть геолокацію та дочекайтесь визначення позиції.';
+
+const TOO_FAR = /Too far from target \((\d+)m\)/;
+
+function nonBlank(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  const t = v.trim();
+  return t === '' ? null : t;
+}
+
+export function _humanise(text: string): string {
+  if (text.includes('Driver location unknown')) return NO_GPS_MESSAGE;
+  const m = TOO_FAR.exec(text);
+  if (m) return `Ви ще не на місці — до точки ${m[1]} м.`;
+  return text;
+}
+
+function serverText(body: unknown): string | null {
+  if (typeof body === 'string') return nonBlank(body);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const o = body as Record<string, unknown>;
+  const message = nonBlank(o.message);
+  if (message !== null) return message;
+  if (Array.isArray(o.message) && o.message.length > 0) {
+    const first = nonBlank(o.message[0]);
+    if (first !== null) return first;
+  }
+  return nonBlank(o.error);
+}
+
+/** Any caught failure in, one text out; never throws. */
+export function apiErrorMessage(error: unknown, opts: { fallback?: string } = {}): string {
+  const fallback = opts.fallback ?? DEFAULT_FALLBACK;
+  if (!(error instanceof HttpError)) return fallback;
+  const body = error.response?.data;
+  if (!error.response || body === null || body === undefined) return NO_CONNECTION_MESSAGE;
+  const text = serverText(body);
+  return text === null ? fallback : _humanise(text);
+}
