@@ -84,6 +84,15 @@ const area: AreaModule = ({ app, world }) => {
       rawQuery: q >= 0 ? req.url.slice(q + 1) : '',
     };
   });
+  // The same for bodies: the content type without its parameters, and the JSON body or the raw size.
+  app.post('/v1/__echo', async (req, reply) => {
+    if (!world.driverForToken(bearer(req))) return fail(reply, 401, 'Unauthorized');
+    const type = req.headers['content-type'];
+    return {
+      contentType: typeof type === 'string' ? (type.split(';')[0] ?? '').trim() : null,
+      body: Buffer.isBuffer(req.body) ? { bytes: req.body.length } : (req.body ?? null),
+    };
+  });
 
   // Signs the demo driver (or a driver by phone) in without the screens: tests start from here.
   app.post<{ Body: { phone?: string } }>('/__dev/session', async (req, reply) => {

@@ -216,10 +216,10 @@ function kindOf(e: AxiosError): HttpErrorKind {
 function toHttpError(e: unknown): HttpError {
   if (e instanceof HttpError) return e;
   if (axios.isAxiosError(e)) {
+    // The axios error stays behind: its config holds the bearer token, and a
+    // logged cause would print it.
     const ax = e as AxiosError;
-    return new HttpError(kindOf(ax), requestOf(ax.config as SentConfig | undefined), ax.response ? toResponse(ax.response) : null, {
-      cause: e,
-    });
+    return new HttpError(kindOf(ax), requestOf(ax.config as SentConfig | undefined), ax.response ? toResponse(ax.response) : null);
   }
   return new HttpError('other', requestOf(undefined), null, { cause: e });
 }
