@@ -1,0 +1,103 @@
+// Opens an address outside the app: web pages in the browser, "tel:" in the
+// dialler, the apps' own schemes (viber:, tg:, ...) in their apps. On the
+// phone through the app launcher plugin; in the browser with window.open.
+//
+// Links come from the server and from pushes, so every address is checked
+// first: schemes that can run script or reach the phone's files are never
+// handed on, and a "tel:" address may carry nothing but a phone number.
+import { AppLauncher } from '@capacitor/app-launcher';
+import { facility, isNative } from './platform';
+
+/**
+ * `external`: any application outside the app (browser pages, "tel:").
+ * `nonBrowser`: only an installed application that is not a web browser.
+ */
+export type LaunchMode = 'external' | 'nonBrowser';
+
+export interface LinkOpener {
+  /** Whether something opened the address. */
+  open(url: string, mode: LaunchMode): Promise<boolean>;
+}
+
+const BLOCKED_SCHEMES = new Set(['javascript', 'vbscript', 'data', 'file', 'content', 'intent', 'blob']);
+const SCHEME_RE = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+const PHONE_RE = /^[0-9+\-() ]*[0-9][0-9+\-() ]*$/;
+
+/** The address's scheme in lower case, or null when it has none. */
+function schemeOf(url: string): string | null {
+  const m = SCHEME_RE.exec(url);
+  return m ? m[1]!.toLowerCase() : null;
+}
+
+/** Whether an address from outside may be handed to another application. */
+export function isSafeExternalUrl(url: string): boolean {
+  // Control characters and blanks around the scheme are how filters are fooled.
+  // eslint-disable-next-line no-control-regex
+  if (url !== url.trim() || /[\u0000-\u001F\u007F]/.test(url)) return false;
+  const scheme = schemeOf(url);
+  if (scheme === null || BLOCKED_SCHEMES.has(scheme)) return false;
+  if (scheme === 'tel') return PHONE_RE.test(url.slice(4));
+  if (scheme === 'http' || scheme === 'https') {
+    try {
+      return new URL(url).host !== '';
+    } catch {
+      return false;
+    }
+  }
+  return url.length > scheme.length + 1;
+}
+
+const isWebAddress = (url: string): boolean => {
+  const s = schemeOf(url);
+  return s === 'http' || s === 'https';
+};
+
+export class CapacitorLinkOpener implements LinkOpener {
+  async open(url: string, mode: LaunchMode): Promise<boolean> {
+    try {
+      if (mode === 'nonBrowser' && !(await AppLauncher.canOpenUrl({ url })).value) return false;
+      return (await AppLauncher.openUrl({ url })).completed;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export class BrowserLinkOpener implements LinkOpener {
+  async open(url: string, mode: LaunchMode): Promise<boolean> {
+    // A page of the web has no installed application here other than the browser.
+    if (mode === 'nonBrowser' && isWebAddress(url)) return false;
+    try {
+      const w = window.open(url, '_blank');
+      if (!w) return false;
+      w.opener = null;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** Records every address handed to it; `result` is what each open reports. */
+export class FakeLinkOpener implements LinkOpener {
+  readonly opened: Array<{ url: string; mode: LaunchMode }> = [];
+  result = true;
+  async open(url: string, mode: LaunchMode): Promise<boolean> {
+    this.opened.push({ url, mode });
+    return this.result;
+  }
+}
+
+const slot = facility<LinkOpener>(() => (isNative ? new CapacitorLinkOpener() : new BrowserLinkOpener()));
+export const linkOpener = (): LinkOpener => slot.get();
+export const installLinkOpener = (o: LinkOpener): void => slot.install(o);
+
+/**
+ * Opens an address outside the app and reports whether something opened it.
+ * An address with a refused scheme, or a "tel:" with more than a number, is
+ * not handed on and reports false.
+ */
+export async function openExternal(url: string, mode: LaunchMode = 'external'): Promise<boolean> {
+  if (!isSafeExternalUrl(url)) return false;
+  return linkOpener().open(url, mode);
+}
