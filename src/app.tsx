@@ -4,6 +4,7 @@ import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { AppTheme, resolveThemeMode } from './shared/theme/app_theme';
 import { themeModeProvider, themeStorageProvider } from './core/providers';
 import { AppRouter } from './router';
+import { PageOverlays } from './shared/widgets/page_overlays';
 
 const lightTheme = AppTheme.light();
 const darkTheme = AppTheme.dark();
@@ -31,7 +32,9 @@ export function DriverApp() {
   return (
     <ThemeProvider theme={brightness === 'dark' ? darkTheme : lightTheme}>
       <CssBaseline />
-      <AppRouter />
+      <PageOverlays>
+        <AppRouter />
+      </PageOverlays>
     </ThemeProvider>
   );
 }

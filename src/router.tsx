@@ -1,10 +1,189 @@
+// The route table, the five-tab shell and the sign-in guard.
+// To put a real screen behind a route, replace its `placeholder('Name')` with
+// `screen(() => import('./screens/<folder>/<file>'), 'Name')`; the screen is
+// then loaded on first use, so the sign-in page's code stays small.
+import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { atom, useAtomValue } from 'jotai';
 import { Box, Typography } from '@mui/material';
+import SendIcon from '@mui/icons-material/Send';
+import SendOutlinedIcon from '@mui/icons-material/SendOutlined';
+import FlagIcon from '@mui/icons-material/Flag';
+import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
+import HomeIcon from '@mui/icons-material/Home';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import BarChartOutlinedIcon from '@mui/icons-material/BarChartOutlined';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
+import { tokenStorageProvider } from './core/providers';
+import type { TokenStorage } from './core/auth/token_storage';
+import { appShell } from './platform/app_shell';
+import {
+  AppNavigator,
+  installAppNavigator,
+  NavigatorView,
+  notificationPlaceArgs,
+  useNav,
+  useUnreadBadgeCount,
+  type NavLocation,
+  type PageInfo,
+  type PageRoute,
+  type RouteTable,
+  type ShellProps,
+  type TabRoute,
+} from './shared/nav';
+import { BottomNav } from './shared/widgets/bottom_nav';
+import { ExitConfirm } from './shared/widgets/exit_confirm';
+import { PlaceholderScreen } from './screens/placeholder_screen';
+import { SplashScreen } from './screens/splash/splash_screen';
 
-/** Stands in for the route table until it lands: the first page is /splash. */
-export function AppRouter() {
+// ---- how a line of the table is written -------------------------------------
+
+/** A screen loaded on first use: the named export `name` of the module. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen's props pass through as they are
+type AnyScreen = ComponentType<any>;
+export function screen<M extends Record<K, AnyScreen>, K extends string>(load: () => Promise<M>, name: K): LazyExoticComponent<M[K]> {
+  return lazy(async () => ({ default: (await load())[name] }));
+}
+
+/** Stands in for a screen that is not built yet. */
+function placeholder(name: string): ComponentType {
+  return function Placeholder() {
+    return <PlaceholderScreen name={name} />;
+  };
+}
+
+/** A route whose screen takes no arguments. */
+function page(path: string, Screen: ComponentType): PageRoute {
+  return { path, render: () => <Screen /> };
+}
+
+/** A route whose screen takes arguments read from the page's location. */
+function pageWith<P extends object>(path: string, Screen: ComponentType<P>, args: (page: PageInfo) => P): PageRoute {
+  return { path, render: (p) => <Screen {...args(p)} /> };
+}
+
+function tab(path: string, Screen: ComponentType, label: string, icon: ReactNode, selectedIcon: ReactNode): TabRoute {
+  return { path, label, icon, selectedIcon, render: () => <Screen /> };
+}
+
+const queryValue = (p: PageInfo, key: string): string | undefined => p.query.get(key) ?? undefined;
+
+// ---- the table --------------------------------------------------------------
+
+const pages: PageRoute[] = [
+  page('/splash', SplashScreen),
+  page('/login', placeholder('LoginScreen')),
+  page('/register', placeholder('RegisterScreen')),
+  page('/pending', placeholder('PendingScreen')),
+  page('/order', placeholder('IncomingOrderScreen')),
+  page('/ride', placeholder('ActiveRideScreen')),
+  page('/trip-summary', placeholder('TripSummaryScreen')),
+  page('/cancelled-ride', placeholder('CancelledRideScreen')),
+  page('/rate-passenger', placeholder('RatePassengerScreen')),
+  pageWith('/trip-detail', placeholder('TripDetailScreen'), (p) => ({ rideId: queryValue(p, 'rideId') })),
+  page('/order-detail', placeholder('OrderDetailScreen')),
+  page('/tax', placeholder('TaxScreen')),
+  page('/street-order', placeholder('StreetOrderScreen')),
+  page('/documents', placeholder('DocumentsScreen')),
+  page('/schedule', placeholder('ScheduleScreen')),
+  page('/settings', placeholder('SettingsScreen')),
+  page('/support', placeholder('SupportScreen')),
+  page('/zones-tariffs', placeholder('ZonesTariffsScreen')),
+  page('/notifications', placeholder('NotificationsScreen')),
+  pageWith('/chat', placeholder('ChatScreen'), (p) => ({ about: queryValue(p, 'about'), rideId: queryValue(p, 'rideId') })),
+  pageWith('/notification-place', placeholder('NotificationPlaceScreen'), (p) => notificationPlaceArgs(p.location)),
+  page('/polls', placeholder('PollsScreen')),
+  page('/poll-create', placeholder('PollCreateScreen')),
+  pageWith('/poll/:id', placeholder('PollScreen'), (p) => ({ pollId: p.params['id'] ?? '' })),
+];
+
+const tabs: TabRoute[] = [
+  tab('/trips', placeholder('TripsScreen'), 'Поїздки', <SendOutlinedIcon />, <SendIcon />),
+  tab('/available', placeholder('AvailableRidesScreen'), 'Замовлення', <FlagOutlinedIcon />, <FlagIcon />),
+  tab('/home', placeholder('HomeScreen'), 'Головна', <HomeOutlinedIcon />, <HomeIcon />),
+  tab('/earnings', placeholder('EarningsScreen'), 'Заробіток', <BarChartOutlinedIcon />, <BarChartIcon />),
+  tab('/profile', placeholder('ProfileScreen'), 'Профіль', <PersonOutlinedIcon />, <PersonIcon />),
+];
+
+/** Open without an access token. */
+const publicRoutes = ['/login', '/splash'];
+
+// ---- the shell and the error page -------------------------------------------
+
+function TabShell({ entry, branches }: ShellProps) {
+  const nav = useNav();
+  const unread = useUnreadBadgeCount();
   return (
-    <Box component="main" data-location="/splash" sx={{ minHeight: '100vh', bgcolor: 'background.default', p: 2 }}>
-      <Typography variant="h6">Морвелівка — Водій</Typography>
+    <ExitConfirm>
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{branches}</Box>
+        <BottomNav
+          items={tabs}
+          currentIndex={entry.tab}
+          onTap={(i) => nav.switchTab(i)}
+          unreadCount={unread}
+        />
+      </Box>
+    </ExitConfirm>
+  );
+}
+
+function ErrorPage({ location }: { location: NavLocation }) {
+  return (
+    <Box component="main" sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Typography sx={{ textAlign: 'center' }}>Сторінка не знайдена: {location.uri}</Typography>
     </Box>
   );
+}
+
+export const routeTable: RouteTable = {
+  pages,
+  tabs,
+  publicPaths: publicRoutes,
+  renderShell: (props) => <TabShell {...props} />,
+  renderError: (location) => <ErrorPage location={location} />,
+};
+
+// ---- the router -------------------------------------------------------------
+
+/** Where the app starts: the address the browser was opened at, else the splash screen. */
+function startLocation(): string {
+  if (typeof window === 'undefined') return '/splash';
+  const { pathname, search } = window.location;
+  return pathname && pathname !== '/' && pathname !== '/index.html' ? pathname + search : '/splash';
+}
+
+/**
+ * The one router: the table above, the sign-in guard reading the token at
+ * every navigation, the system back action, and the location shown in the
+ * address bar.
+ */
+export function buildRouter(tokenStorage: TokenStorage, initialLocation: string = startLocation()): AppNavigator {
+  const shell = appShell();
+  const nav = new AppNavigator(
+    {
+      tabPaths: tabs.map((t) => t.path),
+      pagePatterns: pages.map((p) => p.path),
+      publicPaths: new Set(publicRoutes),
+    },
+    {
+      hasAccessToken: () => !!tokenStorage.accessToken,
+      initialLocation,
+      onRootBack: () => shell.exitApp(),
+    },
+  );
+  shell.onBack(() => nav.back());
+  shell.showLocation(nav.location.uri);
+  nav.addListener(() => shell.showLocation(nav.location.uri));
+  installAppNavigator(nav);
+  return nav;
+}
+
+/** The router of the scope, built once from the token storage. */
+export const routerProvider = atom((get) => buildRouter(get(tokenStorageProvider)));
+
+export function AppRouter() {
+  const nav = useAtomValue(routerProvider);
+  return <NavigatorView nav={nav} table={routeTable} />;
 }

@@ -1,0 +1,182 @@
+// The first page of every start: the logo fades in, and 1400 ms after the
+// page was created the app decides, once, where the driver goes.
+import { useEffect } from 'react';
+import { useStore } from 'jotai';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
+import LocalTaxiIcon from '@mui/icons-material/LocalTaxi';
+import type { DriverProfile } from '../../models/driver';
+import type { OfferPayload, Ride } from '../../models/ride';
+import { tokenStorageProvider, type AppStore } from '../../core/providers';
+import { useNav, type AppNavigator } from '../../shared/nav';
+import { BRAND_ORANGE } from '../../shared/theme/app_theme';
+
+/** What the decision needs; each line is one call of a service. */
+export interface SplashDeps {
+  accessToken(): string | null;
+  me(): Promise<Pick<DriverProfile, 'verificationStatus'>>;
+  connect(accessToken: string): void;
+  currentRide(): Promise<Ride | null>;
+  setRide(ride: Ride): void;
+  subscribeRide(rideId: string): void;
+  goOnline(accessToken: string): Promise<unknown>;
+  pendingOffer(): Promise<OfferPayload | null>;
+  setOffer(offer: OfferPayload): void;
+  goOnce(location: string): void;
+}
+
+export const SPLASH_DELAY_MS = 1400;
+
+export class _SplashScreenState {
+  /** The page is gone: every step after an await stops here. */
+  disposed = false;
+
+  constructor(private readonly deps: SplashDeps) {}
+
+  /** Schedules the decision. The timer is left to run out; the decision checks that the page is still shown. */
+  start(): void {
+    setTimeout(() => void this._navigate(), SPLASH_DELAY_MS);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  async _navigate(): Promise<void> {
+    const d = this.deps;
+    if (this.disposed) return;
+    const token = d.accessToken();
+    if (!token) {
+      d.goOnce('/login');
+      return;
+    }
+    try {
+      const profile = await d.me();
+      if (this.disposed) return;
+      d.connect(token);
+
+      let ride: Ride | null = null;
+      try {
+        ride = await d.currentRide();
+      } catch {
+        // No ride known: the decision goes on with the status and the offer.
+      }
+      if (this.disposed) return;
+      if (ride) {
+        d.setRide(ride);
+        d.subscribeRide(ride.id);
+        // Going on line runs on its own; the ride screen does not wait for it.
+        d.goOnline(token).catch(() => {});
+        d.goOnce('/ride');
+        return;
+      }
+
+      if (profile.verificationStatus !== 'APPROVED') {
+        d.goOnce('/pending');
+        return;
+      }
+
+      let offer: OfferPayload | null = null;
+      try {
+        offer = await d.pendingOffer();
+      } catch {
+        // No offer known.
+      }
+      if (this.disposed) return;
+      if (offer) {
+        d.setOffer(offer);
+        d.goOnce('/order');
+        return;
+      }
+      d.goOnce('/home');
+    } catch {
+      if (!this.disposed) d.goOnce('/login');
+    }
+  }
+}
+
+/** The services the decision calls, from the app's providers. */
+export function splashDeps(store: AppStore, nav: AppNavigator): SplashDeps {
+  const tokens = () => store.get(tokenStorageProvider);
+  const missing = (what: string) => new Error(`${what} is not available in this build`);
+  return {
+    accessToken: () => tokens().accessToken,
+    me: () => Promise.reject(missing('the driver service')),
+    connect: () => {
+      throw missing('the socket service');
+    },
+    currentRide: () => Promise.reject(missing('the rides service')),
+    setRide: () => {
+      throw missing('the ride state');
+    },
+    subscribeRide: () => {
+      throw missing('the socket service');
+    },
+    goOnline: () => Promise.reject(missing('the location service')),
+    pendingOffer: () => Promise.reject(missing('the rides service')),
+    setOffer: () => {
+      throw missing('the ride state');
+    },
+    goOnce: (l) => nav.goOnce(l),
+  };
+}
+
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+
+export function SplashScreen() {
+  const store = useStore();
+  const nav = useNav();
+  useEffect(() => {
+    const state = new _SplashScreenState(splashDeps(store, nav));
+    state.start();
+    return () => state.dispose();
+  }, [store, nav]);
+
+  return (
+    <Box
+      component="main"
+      sx={(t) => ({
+        minHeight: '100%',
+        bgcolor: t.app.surface,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      })}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          animation: `${fadeIn} 600ms ease-in both`,
+        }}
+      >
+        <Box
+          role="img"
+          aria-label="Морвел Таксі"
+          sx={{
+            width: 120,
+            height: 120,
+            borderRadius: '30px',
+            bgcolor: BRAND_ORANGE,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#FFFFFF',
+          }}
+        >
+          <LocalTaxiIcon sx={{ fontSize: 64 }} />
+        </Box>
+        <Typography component="h1" sx={(t) => ({ mt: '20px', fontSize: 26, fontWeight: 700, color: t.app.onSurface })}>
+          Морвел Таксі
+        </Typography>
+        <Typography
+          sx={(t) => ({ mt: '6px', fontSize: 12, fontWeight: 500, letterSpacing: '2px', color: t.app.secondaryText })}
+        >
+          ДОДАТОК ВОДІЯ
+        </Typography>
+        <CircularProgress size={24} thickness={3.7} sx={(t) => ({ mt: '48px', color: t.app.primary })} aria-label="Завантаження" />
+      </Box>
+    </Box>
+  );
+}

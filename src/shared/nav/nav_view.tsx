@@ -1,0 +1,189 @@
+// The page stack on screen. Every entry stays mounted; only the top one (and
+// in the shell only the current tab) is visible and takes input, the others
+// are hidden and inert, keeping their state.
+import { createContext, memo, Suspense, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+import { branchKey, type AppNavigator, type BackHandler, type NavEntry, type PageEntry, type ShellEntry } from './navigator';
+import { queryParams, type NavLocation } from './location';
+
+/** What a page knows of itself. */
+export interface PageInfo {
+  /** The entry's key in the stack. */
+  readonly key: string;
+  readonly location: NavLocation;
+  /** The query's values. */
+  readonly query: URLSearchParams;
+  /** The path parameters of the matched route ("/poll/:id" gives id). */
+  readonly params: Readonly<Record<string, string>>;
+  /** Whether the page is the one on top (for a tab: the shown tab of the shell on top). */
+  readonly active: boolean;
+}
+
+export interface PageRoute {
+  /** A pattern as React Router matches it ("/poll/:id"). */
+  readonly path: string;
+  render(page: PageInfo): ReactNode;
+}
+
+export interface TabRoute extends PageRoute {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly selectedIcon: ReactNode;
+}
+
+export interface ShellProps {
+  readonly entry: ShellEntry;
+  /** The branches' pages, each already in its slot; a branch not yet opened is null. */
+  readonly branches: ReadonlyArray<ReactNode>;
+}
+
+export interface RouteTable {
+  readonly pages: readonly PageRoute[];
+  readonly tabs: readonly TabRoute[];
+  readonly publicPaths: readonly string[];
+  renderShell(props: ShellProps): ReactNode;
+  renderError(location: NavLocation): ReactNode;
+}
+
+const NavContext = createContext<AppNavigator | null>(null);
+const PageContext = createContext<PageInfo | null>(null);
+
+/** The navigator, for views. */
+export function useNav(): AppNavigator {
+  const nav = useContext(NavContext);
+  if (!nav) throw new Error('useNav outside the navigator');
+  return nav;
+}
+
+/** The page this view belongs to: its location, query, path parameters and whether it is on top. */
+export function usePage(): PageInfo {
+  const p = useContext(PageContext);
+  if (!p) throw new Error('usePage outside a page');
+  return p;
+}
+
+export function useQuery(): URLSearchParams {
+  return usePage().query;
+}
+
+/**
+ * Takes the system back action while this page is on top: the handler
+ * returns true when it dealt with it, false to let the page be popped as
+ * usual. The latest handler registered on a page is asked first.
+ */
+export function useBackHandler(handler: BackHandler): void {
+  const nav = useNav();
+  const { key } = usePage();
+  const ref = useRef(handler);
+  useEffect(() => {
+    ref.current = handler;
+  });
+  useEffect(() => nav.addBackHandler(key, () => ref.current()), [nav, key]);
+}
+
+/** The current location of the whole app, re-rendering when it changes. */
+export function useCurrentLocation(): NavLocation {
+  const nav = useNav();
+  useSyncExternalStore(
+    (cb) => nav.addListener(cb),
+    () => nav.entries,
+  );
+  return nav.location;
+}
+
+function pageInfo(key: string, location: NavLocation, params: Readonly<Record<string, string>>, active: boolean): PageInfo {
+  return { key, location, query: queryParams(location), params, active };
+}
+
+/** One layer of the stack: visible and live only while `shown`. */
+export function PageSlot({ shown, children }: { shown: boolean; children: ReactNode }) {
+  return (
+    <Box
+      inert={!shown}
+      aria-hidden={shown ? undefined : true}
+      data-shown={shown ? 'true' : 'false'}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        bgcolor: 'background.default',
+        visibility: shown ? 'visible' : 'hidden',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+const PageBody = memo(function PageBody({ table, entry }: { table: RouteTable; entry: PageEntry }) {
+  const route = entry.route === null ? undefined : table.pages.find((p) => p.path === entry.route);
+  const info = usePage();
+  return <Suspense fallback={null}>{route ? route.render(info) : table.renderError(entry.location)}</Suspense>;
+});
+
+const BranchBody = memo(function BranchBody({ route }: { route: TabRoute; location: NavLocation }) {
+  const info = usePage();
+  return <Suspense fallback={null}>{route.render(info)}</Suspense>;
+});
+
+function PageHost({ table, entry, active }: { table: RouteTable; entry: PageEntry; active: boolean }) {
+  const info = useMemoInfo(entry.key, entry.location, entry.params, active);
+  return (
+    <PageContext.Provider value={info}>
+      <PageBody table={table} entry={entry} />
+    </PageContext.Provider>
+  );
+}
+
+function ShellHost({ table, entry, active }: { table: RouteTable; entry: ShellEntry; active: boolean }) {
+  const branches = table.tabs.map((route, i) => {
+    const loc = entry.branches[i];
+    if (!loc) return null;
+    return (
+      <BranchHost key={i} route={route} keyOf={branchKey(entry, i)} location={loc} active={active && entry.tab === i} shown={entry.tab === i} />
+    );
+  });
+  const info = useMemoInfo(entry.key, entry.branches[entry.tab] as NavLocation, EMPTY, active);
+  return <PageContext.Provider value={info}>{table.renderShell({ entry, branches })}</PageContext.Provider>;
+}
+
+function BranchHost(props: { route: TabRoute; keyOf: string; location: NavLocation; active: boolean; shown: boolean }) {
+  const info = useMemoInfo(props.keyOf, props.location, EMPTY, props.active);
+  return (
+    <PageSlot shown={props.shown}>
+      <PageContext.Provider value={info}>
+        <BranchBody route={props.route} location={props.location} />
+      </PageContext.Provider>
+    </PageSlot>
+  );
+}
+
+const EMPTY: Readonly<Record<string, string>> = Object.freeze({});
+
+function useMemoInfo(key: string, location: NavLocation, params: Readonly<Record<string, string>>, active: boolean): PageInfo {
+  return useMemo(() => pageInfo(key, location, params, active), [key, location, params, active]);
+}
+
+/** The whole stack, bottom first. */
+export function NavigatorView({ nav, table }: { nav: AppNavigator; table: RouteTable }) {
+  const entries = useSyncExternalStore(
+    (cb) => nav.addListener(cb),
+    () => nav.entries,
+  );
+  const last = entries.length - 1;
+  return (
+    <NavContext.Provider value={nav}>
+      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        {entries.map((e: NavEntry, i) => (
+          <PageSlot key={e.key} shown={i === last}>
+            {e.kind === 'page' ? (
+              <PageHost table={table} entry={e} active={i === last} />
+            ) : (
+              <ShellHost table={table} entry={e} active={i === last} />
+            )}
+          </PageSlot>
+        ))}
+      </Box>
+    </NavContext.Provider>
+  );
+}
