@@ -1,31 +1,131 @@
 // The provider scope: one jotai store holds one instance of each service,
-// created on first read. `main` puts three values in place before the first
+// created on its first read from the instances of its sources and kept for
+// the life of the scope. `main` puts three values in place before the first
 // render: the token storage, the theme storage and the initial theme mode.
-import { atom, createStore, type Atom, type WritableAtom } from 'jotai';
+import { atom, createStore, type Atom, type Getter, type WritableAtom } from 'jotai';
+import { config } from '../config';
+import { secureStore } from '../platform/secure_store';
+import type { AvailableRide } from '../models/ride';
 import type { TokenStorage } from './auth/token_storage';
-import type { ThemeMode, ThemeStorage } from './theme_storage';
+import { ThemeStorage, type ThemeMode } from './theme_storage';
+import { buildHttpClient, type AppHttpClient } from './http_client';
+import { DriverApiService } from './api/driver_api_service';
+import { RidesApiService } from './api/rides_api_service';
+import { GeoApiService } from './api/geo_api_service';
+import { PollsApiService } from './api/polls_api_service';
+import { AuthService } from './auth/auth_service';
+import { SocialSignIn } from './auth/social_sign_in';
+import { RealtimeService } from './realtime/realtime_service';
+import { RideStateNotifier } from './realtime/ride_state';
+import { ConnectionService } from './connection_service';
+import { ServerClockService } from './server_clock_service';
+import { AppRefreshService } from './app_refresh_service';
+import { HouseNumbersCache } from '../shared/widgets/house_numbers_cache';
+import {
+  CommissionPaymentNotifier,
+  GeofenceEnforcedNotifier,
+  PriceBoundsNotifier,
+  ServicePhoneNotifier,
+  SocialLinksNotifier,
+} from './config_notifiers';
+import { OpenPollsNotifier, RoadBlocksNotifier, UnreadNotifier } from './badge_notifiers';
 
 export type AppStore = ReturnType<typeof createStore>;
 
-/**
- * A value that `main` (or a test) must put into the scope; reading it before
- * that fails loudly, so a missing replacement shows at its first use.
- */
-function requiredValue<T>(name: string): WritableAtom<T, [T], void> {
-  const holder = atom<{ v: T } | null>(null);
-  return atom(
-    (get) => {
-      const h = get(holder);
-      if (h === null) throw new Error(`${name} has no value in this scope`);
-      return h.v;
-    },
-    (_get, set, v: T) => set(holder, { v }),
-  );
+// ---- values main puts in place
+
+const tokenStorageHolder = atom<{ v: TokenStorage } | null>(null);
+
+/** The token storage that `main` created and initialised; a scope without it fails at first use. */
+export const tokenStorageProvider: WritableAtom<TokenStorage, [TokenStorage], void> = atom(
+  (get) => {
+    const h = get(tokenStorageHolder);
+    if (h === null) throw new Error('UnimplementedError: tokenStorageProvider must be replaced by main');
+    return h.v;
+  },
+  (_get, set, v: TokenStorage) => set(tokenStorageHolder, { v }),
+);
+
+const themeStorageHolder = atom<{ v: ThemeStorage } | null>(null);
+const defaultThemeStorage = atom(() => new ThemeStorage(secureStore()));
+
+export const themeStorageProvider: WritableAtom<ThemeStorage, [ThemeStorage], void> = atom(
+  (get) => get(themeStorageHolder)?.v ?? get(defaultThemeStorage),
+  (_get, set, v: ThemeStorage) => set(themeStorageHolder, { v }),
+);
+
+export const themeModeProvider = atom<ThemeMode>('system');
+
+// ---- clean-ups registered by services, run when the scope ends
+
+const cleanupsAtom = atom(() => [] as Array<() => void>);
+
+function withCleanup<T>(get: Getter, value: T, cleanup: (v: T) => void): T {
+  get(cleanupsAtom).push(() => cleanup(value));
+  return value;
 }
 
-export const tokenStorageProvider = requiredValue<TokenStorage>('tokenStorageProvider');
-export const themeStorageProvider = requiredValue<ThemeStorage>('themeStorageProvider');
-export const themeModeProvider = atom<ThemeMode>('system');
+/** Runs every registered clean-up once (the end of the app, or of a test's scope). */
+export function disposeScope(store: AppStore): void {
+  const list = store.get(cleanupsAtom);
+  for (const c of list.splice(0)) c();
+}
+
+// ---- services
+
+export const httpClientProvider: Atom<AppHttpClient> = atom((get) => buildHttpClient(get(tokenStorageProvider)));
+export const driverApiProvider = atom((get) => new DriverApiService(get(httpClientProvider)));
+export const ridesApiProvider = atom((get) => new RidesApiService(get(httpClientProvider)));
+export const geoApiProvider = atom((get) => new GeoApiService(get(httpClientProvider)));
+export const pollsApiProvider = atom((get) => new PollsApiService(get(httpClientProvider)));
+export const authServiceProvider = atom(
+  (get) => new AuthService(get(httpClientProvider), get(tokenStorageProvider)),
+);
+export const socialSignInProvider = atom(() => new SocialSignIn(config.googleClientId));
+
+export const realtimeProvider: Atom<RealtimeService> = atom((get) => {
+  const tokens = get(tokenStorageProvider);
+  return withCleanup(get, new RealtimeService(() => tokens.accessToken), (s) => s.dispose());
+});
+
+export const connectionProvider = atom(
+  (get) => new ConnectionService(get(realtimeProvider), get(httpClientProvider)),
+);
+export const serverClockProvider = atom((get) => new ServerClockService(get(httpClientProvider)));
+export const appRefreshProvider = atom((get) => withCleanup(get, new AppRefreshService(), (s) => s.dispose()));
+export const houseNumbersCacheProvider = atom((get) => new HouseNumbersCache(get(geoApiProvider)));
+
+// ---- app-wide state
+
+export const rideStateProvider = atom(() => new RideStateNotifier());
+/** Whether the driver is on line; null until home has loaded the profile. */
+export const driverOnlineProvider = atom<boolean | null>(null);
+/** The ride whose price proposal opens next. */
+export const proposeRideIdProvider = atom<string | null>(null);
+/** The open order shown by the order-detail screen. */
+export const selectedAvailableRideProvider = atom<AvailableRide | null>(null);
+export const chatScreenOpenProvider = atom(false);
+
+// Each configuration notifier loads through the driver service of this scope.
+const storeOf = (get: Getter) => {
+  const api = get(driverApiProvider);
+  return () => api;
+};
+export const priceBoundsPctProvider = atom((get) => new PriceBoundsNotifier(storeOf(get)));
+export const geofenceEnforcedProvider = atom((get) => new GeofenceEnforcedNotifier(storeOf(get)));
+export const servicePhoneProvider = atom((get) => new ServicePhoneNotifier(storeOf(get)));
+export const socialLinksProvider = atom((get) => new SocialLinksNotifier(storeOf(get)));
+export const commissionPaymentProvider = atom((get) => new CommissionPaymentNotifier(storeOf(get)));
+
+const pollsOf = (get: Getter) => {
+  const api = get(pollsApiProvider);
+  return () => api;
+};
+export const unreadNotificationsProvider = atom((get) => new UnreadNotifier(pollsOf(get)));
+export const openPollsProvider = atom((get) => new OpenPollsNotifier(pollsOf(get)));
+export const roadBlocksProvider = atom((get) => new RoadBlocksNotifier(pollsOf(get)));
+
+// ---- the scope
 
 export interface ScopeReplacements {
   tokenStorage: TokenStorage;
