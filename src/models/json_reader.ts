@@ -106,9 +106,7 @@ export class JsonReader {
     return v == null ? undefined : this.bad(key, v, 'text');
   }
 
-  // ---- integer
-  // JSON.parse leaves no trace of how a number was written, so 3 and 3.0 are
-  // the same value here: integer accepts any number whose value is whole.
+  // ---- integer: any number whose value is whole (after JSON.parse, 3 and 3.0 are the same value).
 
   integer(key: string): number {
     const v = this.json[key];
