@@ -152,8 +152,9 @@ export class AppNavigator {
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
     const top = this._entries[this._entries.length - 1] as NavEntry;
-    this.setEntries(this._entries.slice(0, -1));
+    // Answered before the stack changes, so the answer is the page's, not the empty one of a removal.
     this.finish(top.key, result);
+    this.setEntries(this._entries.slice(0, -1));
     return true;
   }
 

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { ThemeProvider } from '@mui/material';
+import { AppRouter, routerProvider } from './router';
+import { createAppStore, type AppStore } from './core/providers';
+import { TokenStorage } from './core/auth/token_storage';
+import { ThemeStorage } from './core/theme_storage';
+import { FakeSecureStore } from './platform/secure_store';
+import { FakeAppShell, installAppShell } from './platform/app_shell';
+import { AppTheme } from './shared/theme/app_theme';
+import { unreadBadgeSource } from './shared/nav';
+import { ValueNotifier } from './core/streams';
+
+let shell: FakeAppShell;
+let store: AppStore;
+
+function start(at: string, token: string | null = 'access-1') {
+  window.history.replaceState(null, '', at);
+  const secure = new FakeSecureStore();
+  const tokens = new TokenStorage(secure);
+  tokens.accessToken = token;
+  store = createAppStore({ tokenStorage: tokens, themeStorage: new ThemeStorage(secure), themeMode: 'light' });
+  render(
+    <Provider store={store}>
+      <ThemeProvider theme={AppTheme.light()}>
+        <AppRouter />
+      </ThemeProvider>
+    </Provider>,
+  );
+  return store.get(routerProvider);
+}
+
+const heading = (name: string) => screen.queryByRole('heading', { name });
+const tabButton = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
+
+beforeEach(() => {
+  shell = new FakeAppShell();
+  installAppShell(shell);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('the tab shell', () => {
+  it('builds a branch when its tab first opens and keeps it, with its state, while other tabs show', () => {
+    start('/home');
+    expect(heading('HomeScreen')).not.toBeNull();
+    expect(screen.queryByText('TripsScreen')).toBeNull();
+
+    fireEvent.change(screen.getByRole('textbox', { name: 'Чернетка' }), { target: { value: 'до вокзалу' } });
+    fireEvent.click(tabButton('Поїздки'));
+    expect(heading('TripsScreen')).not.toBeNull();
+    // Home is still there, only hidden.
+    expect(heading('HomeScreen')).toBeNull();
+    expect(screen.getByText('HomeScreen', { selector: 'h1' }).closest('[inert]')).not.toBeNull();
+
+    fireEvent.click(tabButton('Головна'));
+    expect(screen.getByRole('textbox', { name: 'Чернетка' })).toHaveProperty('value', 'до вокзалу');
+    expect(tabButton('Головна').getAttribute('aria-current')).toBe('page');
+  });
+
+  it('keeps the page beneath a pushed page mounted and inert; popping shows it as it was', () => {
+    const nav = start('/home');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Чернетка' }), { target: { value: 'нотатка' } });
+    act(() => void nav.push('/chat?about=%D0%97'));
+    expect(heading('ChatScreen')).not.toBeNull();
+    expect(screen.getByText('/chat?about=%D0%97')).toBeTruthy();
+    expect(screen.queryByRole('navigation')).toBeNull();
+    act(() => void nav.pop());
+    expect(screen.getByRole('textbox', { name: 'Чернетка' })).toHaveProperty('value', 'нотатка');
+  });
+
+  it('shows the unread count of its source on the profile tab', () => {
+    const unread = new ValueNotifier(0);
+    const source = {
+      get state() {
+        return unread.value;
+      },
+      addListener: (fn: () => void) => unread.addListener(fn),
+    };
+    start('/profile');
+    act(() => store.set(unreadBadgeSource, source));
+    expect(tabButton('Профіль').getAttribute('aria-label')).toBe('Профіль');
+    act(() => {
+      unread.value = 120;
+    });
+    expect(tabButton('Профіль').getAttribute('aria-label')).toBe('Профіль (99+)');
+  });
+});
+
+describe('the exit confirmation', () => {
+  const dialog = () => screen.queryByRole('dialog', { name: 'Вийти із застосунку?' });
+
+  it('two quick back actions open one dialog; once it shows, back closes it as no', () => {
+    vi.useFakeTimers();
+    start('/home');
+    act(() => {
+      shell.back();
+      shell.back();
+    });
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    act(() => void vi.advanceTimersByTime(500));
+    expect(dialog()).not.toBeNull();
+    act(() => shell.back());
+    act(() => void vi.advanceTimersByTime(500));
+    expect(dialog()).toBeNull();
+    expect(shell.exits).toBe(0);
+    expect(heading('HomeScreen')).not.toBeNull();
+  });
+
+  it.each([
+    ['Скасувати', 0],
+    ['Вийти', 1],
+  ])('%s closes the dialog; the app is closed %i time(s)', (button, exits) => {
+    vi.useFakeTimers();
+    start('/earnings');
+    act(() => shell.back());
+    fireEvent.click(within(dialog() as HTMLElement).getByRole('button', { name: button }));
+    act(() => void vi.advanceTimersByTime(500));
+    expect(dialog()).toBeNull();
+    expect(shell.exits).toBe(exits);
+    // The flag was cleared: the next back asks again.
+    act(() => shell.back());
+    expect(dialog()).not.toBeNull();
+  });
+
+  it('a page pushed above the shell is popped by back, without the dialog', () => {
+    const nav = start('/home');
+    act(() => void nav.push('/notifications'));
+    act(() => shell.back());
+    expect(dialog()).toBeNull();
+    expect(heading('HomeScreen')).not.toBeNull();
+  });
+});
+
+describe('routes', () => {
+  it('shows the error page with the location asked for', () => {
+    start('/nowhere?x=1');
+    expect(screen.getByText('Сторінка не знайдена: /nowhere?x=1')).toBeTruthy();
+  });
+
+  it('without a token the guard lands on sign-in, and the address shows it', () => {
+    start('/trips', null);
+    expect(heading('LoginScreen')).not.toBeNull();
+    expect(shell.locations.at(-1)).toBe('/login');
+  });
+
+  it('the address follows the location on top', () => {
+    const nav = start('/home');
+    act(() => void nav.push('/poll/12'));
+    expect(heading('PollScreen')).not.toBeNull();
+    expect(shell.locations.at(-1)).toBe('/poll/12');
+    act(() => nav.switchTab(0));
+    act(() => void nav.pop());
+    expect(shell.locations.at(-1)).toBe('/home');
+  });
+});

@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import { AppNavigator, goOnce, type NavRoutes, type ShellEntry } from './navigator';
+import { parseLocation, sameAsCurrent } from './location';
+import { notificationPlaceArgs, notificationPlaceLocation } from './notification_place';
+
+const routes: NavRoutes = {
+  tabPaths: ['/trips', '/available', '/home', '/earnings', '/profile'],
+  pagePatterns: ['/splash', '/login', '/ride', '/order', '/chat', '/notifications', '/poll/:id'],
+  publicPaths: new Set(['/login', '/splash']),
+};
+
+function navigator(opts: { token?: boolean; at?: string } = {}) {
+  const auth = { token: opts.token ?? true };
+  let rootBacks = 0;
+  const nav = new AppNavigator(routes, {
+    hasAccessToken: () => auth.token,
+    initialLocation: opts.at ?? '/splash',
+    onRootBack: () => {
+      rootBacks++;
+    },
+  });
+  return { nav, auth, rootBacks: () => rootBacks };
+}
+
+const stack = (nav: AppNavigator) =>
+  nav.entries.map((e) => (e.kind === 'page' ? e.location.uri : `shell:${(e.branches[e.tab] ?? { uri: '?' }).uri}`));
+
+describe('goOnce', () => {
+  it.each([
+    ['/home', '/home', false],
+    ['/home', '/home#top', false],
+    ['/chat?about=a&rideId=1', '/chat?about=a&rideId=1', false],
+    ['/chat?about=a&rideId=1', '/chat?rideId=1&about=a', true],
+    ['/chat?about=a', '/chat?about=b', true],
+    ['/home?tab=1', '/home', true],
+    ['/home', '/trips', true],
+  ])('from %s to %s navigates: %s', (from, to, navigates) => {
+    const { nav } = navigator({ at: from });
+    const before = nav.entries;
+    goOnce(nav, to);
+    expect(nav.entries !== before).toBe(navigates);
+    if (navigates) expect(nav.location.uri).toBe(parseLocation(to).uri);
+  });
+
+  it('compares path and query as written, ignoring the fragment', () => {
+    expect(sameAsCurrent(parseLocation('/a?x=1'), '/a?x=1#f')).toBe(true);
+    expect(sameAsCurrent(parseLocation('/a?x=1'), '/a?x=%31')).toBe(false);
+    expect(sameAsCurrent(parseLocation('/a'), '/a?')).toBe(true);
+  });
+});
+
+describe('notificationPlaceLocation', () => {
+  it.each([
+    [[50, 30.5, 12, 'Ремонт', 'вул. Шевченка', true], '/notification-place?lat=50.0&lng=30.5&r=12&title=%D0%A0%D0%B5%D0%BC%D0%BE%D0%BD%D1%82&sub=%D0%B2%D1%83%D0%BB.+%D0%A8%D0%B5%D0%B2%D1%87%D0%B5%D0%BD%D0%BA%D0%B0&lifted=1'],
+    [[48.123456789, -0.1, undefined, '', undefined, false], '/notification-place?lat=48.123456789&lng=-0.1'],
+    [[1, 2, 5, '', '', true], '/notification-place?lat=1.0&lng=2.0&r=5&lifted=1'],
+    [[0.1, 0, null, "A & B=c!*'()~", null, false], "/notification-place?lat=0.1&lng=0.0&title=A+%26+B%3Dc%21%2A%27%28%29~"],
+  ] as const)('%j gives %s', (args, expected) => {
+    const [lat, lng, r, title, sub, lifted] = args;
+    expect(notificationPlaceLocation(lat, lng, r, title, sub, lifted)).toBe(expected);
+  });
+
+  it('reads back what it wrote', () => {
+    const loc = parseLocation(notificationPlaceLocation(48.5, 32.26, 40, 'Об’їзд · Ремонт', 'біля мосту', true));
+    expect(notificationPlaceArgs(loc)).toEqual({
+      latitude: 48.5,
+      longitude: 32.26,
+      radius: 40,
+      title: 'Об’їзд · Ремонт',
+      subtitle: 'біля мосту',
+      lifted: true,
+    });
+  });
+});
+
+describe('the notification-place route reads its query', () => {
+  it.each([
+    ['lat=abc&lng=30', { latitude: 0, longitude: 30, radius: undefined }],
+    ['lat=1e2&lng=-.5&r=12', { latitude: 100, longitude: -0.5, radius: 12 }],
+    ['lat=50&lng=30&r=12.5', { latitude: 50, longitude: 30, radius: undefined }],
+    ['lat=50&lng=30&r=', { latitude: 50, longitude: 30, radius: undefined }],
+    ['lat=0x10&lng=Infinity', { latitude: 0, longitude: 0, radius: undefined }],
+  ])('%s', (query, expected) => {
+    expect(notificationPlaceArgs(parseLocation(`/notification-place?${query}`))).toMatchObject(expected);
+  });
+
+  it.each([
+    ['lifted=1', true],
+    ['lifted=true', false],
+    ['lifted=0', false],
+    ['', false],
+  ])('lifted from "%s" is %s', (query, lifted) => {
+    expect(notificationPlaceArgs(parseLocation(`/notification-place?${query}`)).lifted).toBe(lifted);
+  });
+
+  it('leaves title and subtitle absent when missing, and keeps an empty one empty', () => {
+    expect(notificationPlaceArgs(parseLocation('/notification-place?title='))).toMatchObject({ title: '', subtitle: undefined });
+  });
+});
+
+describe('the page stack', () => {
+  it('go rebuilds the stack: a tab shows the shell, anything else a page of its own', () => {
+    const { nav } = navigator();
+    expect(stack(nav)).toEqual(['/splash']);
+    nav.go('/home');
+    expect(stack(nav)).toEqual(['shell:/home']);
+    void nav.push('/chat?about=x');
+    void nav.push('/notifications');
+    expect(stack(nav)).toEqual(['shell:/home', '/chat?about=x', '/notifications']);
+    nav.go('/ride');
+    expect(stack(nav)).toEqual(['/ride']);
+  });
+
+  it('keeps the shell (and its visited branches) when going between tabs or back to a tab', () => {
+    const { nav } = navigator({ at: '/home' });
+    const shellKey = nav.entries[0]!.key;
+    nav.go('/trips?tab=past');
+    void nav.push('/chat');
+    nav.go('/earnings');
+    const shell = nav.entries[0] as ShellEntry;
+    expect(shell.key).toBe(shellKey);
+    expect(shell.branches.map((b) => b?.uri ?? null)).toEqual(['/trips?tab=past', null, '/home', '/earnings', null]);
+  });
+
+  it('builds a new shell after leaving it for a page of its own', () => {
+    const { nav } = navigator({ at: '/home' });
+    const first = nav.entries[0]!.key;
+    nav.go('/ride');
+    nav.go('/home');
+    expect(nav.entries[0]!.key).not.toBe(first);
+    expect((nav.entries[0] as ShellEntry).branches.filter(Boolean)).toHaveLength(1);
+  });
+
+  it('push answers with what the page pops with; a page removed by go answers nothing', async () => {
+    const { nav } = navigator({ at: '/home' });
+    const picked = nav.push<{ lat: number }>('/poll/7');
+    expect(nav.entries.at(-1)).toMatchObject({ route: '/poll/:id', params: { id: '7' } });
+    expect(nav.pop({ lat: 1 })).toBe(true);
+    await expect(picked).resolves.toEqual({ lat: 1 });
+
+    const dropped = nav.push('/chat');
+    nav.go('/home');
+    await expect(dropped).resolves.toBeUndefined();
+  });
+
+  it('pop does nothing on the last page', () => {
+    const { nav } = navigator({ at: '/ride' });
+    expect(nav.canPop()).toBe(false);
+    expect(nav.pop()).toBe(false);
+    expect(stack(nav)).toEqual(['/ride']);
+  });
+
+  it('push of a tab location goes to it', async () => {
+    const { nav } = navigator({ at: '/ride' });
+    await expect(nav.push('/trips')).resolves.toBeUndefined();
+    expect(stack(nav)).toEqual(['shell:/trips']);
+  });
+
+  it('tapping the current tab returns it to its own location; another tab shows as it was left', () => {
+    const { nav } = navigator({ at: '/trips?tab=past' });
+    nav.go('/home');
+    nav.switchTab(0);
+    expect(nav.location.uri).toBe('/trips?tab=past');
+    nav.switchTab(0);
+    expect(nav.location.uri).toBe('/trips');
+    nav.switchTab(3);
+    expect(nav.location.uri).toBe('/earnings');
+  });
+
+  it('an unknown location is a page without a route (the error page)', () => {
+    const { nav } = navigator();
+    nav.go('/nowhere?x=1');
+    expect(nav.entries[0]).toMatchObject({ kind: 'page', route: null, location: { uri: '/nowhere?x=1' } });
+  });
+});
+
+describe('the sign-in guard', () => {
+  it.each(['/home', '/ride', '/poll/3', '/chat?about=x', '/nowhere', '/'])('without a token, %s lands on /login', (l) => {
+    const { nav } = navigator({ token: false });
+    nav.go(l);
+    expect(nav.location.uri).toBe('/login');
+  });
+
+  it.each(['/login', '/splash'])('without a token, %s stays open', (l) => {
+    const { nav } = navigator({ token: false, at: '/login' });
+    nav.go(l);
+    expect(nav.location.uri).toBe(l);
+  });
+
+  it('runs at start, and on push, reading the token each time', async () => {
+    const { nav, auth } = navigator({ token: false, at: '/home' });
+    expect(stack(nav)).toEqual(['/login']);
+    auth.token = true;
+    nav.go('/home');
+    expect(stack(nav)).toEqual(['shell:/home']);
+    auth.token = false;
+    await expect(nav.push('/chat')).resolves.toBeUndefined();
+    expect(stack(nav)).toEqual(['/login']);
+  });
+});
+
+describe('the back action', () => {
+  it('pops a pushed page, then falls to the root', () => {
+    const { nav, rootBacks } = navigator({ at: '/ride' });
+    void nav.push('/chat');
+    nav.back();
+    expect(stack(nav)).toEqual(['/ride']);
+    nav.back();
+    expect(stack(nav)).toEqual(['/ride']);
+    expect(rootBacks()).toBe(1);
+  });
+
+  it("asks the top page's handlers first, the latest first, and only the top page's", () => {
+    const { nav } = navigator({ at: '/ride' });
+    const calls: string[] = [];
+    nav.addBackHandler(nav.entries[0]!.key, () => {
+      calls.push('ride');
+      return true;
+    });
+    void nav.push('/chat');
+    const chat = nav.entries[1]!.key;
+    nav.addBackHandler(chat, () => {
+      calls.push('chat-1');
+      return false;
+    });
+    const off = nav.addBackHandler(chat, () => {
+      calls.push('chat-2');
+      return true;
+    });
+    nav.back();
+    expect(calls).toEqual(['chat-2']);
+    off();
+    nav.back();
+    expect(calls).toEqual(['chat-2', 'chat-1']);
+    expect(stack(nav)).toEqual(['/ride']);
+    nav.back();
+    expect(calls).toEqual(['chat-2', 'chat-1', 'ride']);
+  });
+});
