@@ -28,7 +28,7 @@ export interface LegalStatusLike {
 /** The two calls the sheet makes; the driver service fits. */
 export interface LegalApi {
   legalStatus(): Promise<LegalStatusLike>;
-  acceptLegal(documents: string[]): Promise<unknown>;
+  acceptLegal(documents: readonly string[]): Promise<unknown>;
 }
 
 interface LegalDocument {
@@ -111,11 +111,14 @@ function LegalRedactionSheet({ status, api, onClose }: SheetProps) {
       }}
       disableSwipeToOpen
       slotProps={{
-        paper: { sx: { maxHeight: '92vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+        paper: {
+          'aria-labelledby': 'legal-sheet-title',
+          sx: { maxHeight: '92vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        },
         transition: { onExited: onClose },
       }}
     >
-      <Box role="dialog" aria-labelledby="legal-sheet-title" sx={{ px: 2.5, pt: 1.5, pb: 3 }}>
+      <Box sx={{ px: 2.5, pt: 1.5, pb: 3 }}>
         <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 2 }} />
         <Typography id="legal-sheet-title" component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
           {status.outdated.length === 1 ? 'Нова редакція документа' : 'Нові редакції документів'}
