@@ -160,33 +160,38 @@ const area: AreaModule = ({ app, io, world }) => {
     l.socket.emit(entry.event, entry.envelope);
   }
 
-  function deliver(entry: HistoryEntry): void {
-    for (const l of liveOf(entry.driverId)) if (l.active) send(l, entry);
+  /** Sends to the driver's live sockets; the number reached. */
+  function deliver(entry: HistoryEntry): number {
+    let n = 0;
+    for (const l of liveOf(entry.driverId)) {
+      if (!l.active) continue;
+      send(l, entry);
+      n++;
+    }
+    return n;
+  }
+
+  function deliverDuplicate(entry: HistoryEntry): void {
+    if (deliver(entry) > 0) st().stats.duplicatesSent++;
   }
 
   function deliverWithDuplicates(entry: HistoryEntry): void {
-    const s = st();
-    const d = s.duplicate;
+    const d = st().duplicate;
     deliver(entry);
     d.counter++;
     // Duplicates queued earlier come due after a number of newer envelopes.
     const due = d.due;
     d.due = [];
     for (const item of due) {
-      if (--item.after <= 0) {
-        deliver(item.entry);
-        s.stats.duplicatesSent++;
-      } else d.due.push(item);
+      if (--item.after <= 0) deliverDuplicate(item.entry);
+      else d.due.push(item);
     }
     if (d.next > 0) {
       d.next--;
-      deliver(entry);
-      s.stats.duplicatesSent++;
+      deliverDuplicate(entry);
     } else if (d.every > 0 && d.counter % d.every === 0) {
-      if (d.lag <= 0) {
-        deliver(entry);
-        s.stats.duplicatesSent++;
-      } else d.due.push({ entry, after: d.lag });
+      if (d.lag <= 0) deliverDuplicate(entry);
+      else d.due.push({ entry, after: d.lag });
     }
   }
 
@@ -448,8 +453,7 @@ const area: AreaModule = ({ app, io, world }) => {
           ? s.byId.get(b.eventId)
           : (s.history.get(b.channel ?? '') ?? []).find((e) => e.envelope.eventSeq === b.eventSeq);
       if (!entry) return fail(reply, 404, 'No such envelope');
-      deliver(entry);
-      s.stats.duplicatesSent++;
+      deliverDuplicate(entry);
       return { ok: true, envelope: entry.envelope };
     },
   );
