@@ -1,7 +1,7 @@
 // Google sign-in and Facebook login of the phone. On the phone: the Capacitor
 // social-login plugin. In the browser (development against the stand-in) and
 // in tests: fakes whose tokens have the form "fake-google:<email>" and
-// "fake-facebook:<email>", which the stand-in server accepts.
+// "fake-facebook:<user>", which the stand-in server accepts.
 import { SocialLogin as CapSocialLogin } from '@capgo/capacitor-social-login';
 import { config } from '../config';
 import { facility, isNative } from './platform';
@@ -88,11 +88,12 @@ export class CapacitorSocialLogin implements SocialLoginFacility {
 
 /**
  * For tests and the browser build: no real provider. `googleEmail` and
- * `facebookEmail` decide who signs in; null means the driver cancels.
+ * `facebookUser` decide who signs in; null means the driver cancels.
  */
 export class FakeSocialLogin implements SocialLoginFacility {
   googleEmail: string | null = 'driver@example.com';
-  facebookEmail: string | null = 'driver@example.com';
+  /** The Facebook user id. */
+  facebookUser: string | null = '100200300';
   /** Every call, in order: "google.signOut", "google.signIn", "facebook.login". */
   readonly calls: string[] = [];
   /** The server client ids Google was asked with. */
@@ -112,10 +113,10 @@ export class FakeSocialLogin implements SocialLoginFacility {
 
   async facebookLogin(): Promise<FacebookOutcome> {
     this.calls.push('facebook.login');
-    const email = await this.pickFacebook();
-    return email === null
+    const user = await this.pickFacebook();
+    return user === null
       ? { status: 'cancelled', accessToken: null }
-      : { status: 'success', accessToken: `fake-facebook:${email}` };
+      : { status: 'success', accessToken: `fake-facebook:${user}` };
   }
 
   protected async pickGoogle(): Promise<string | null> {
@@ -123,23 +124,23 @@ export class FakeSocialLogin implements SocialLoginFacility {
   }
 
   protected async pickFacebook(): Promise<string | null> {
-    return this.facebookEmail;
+    return this.facebookUser;
   }
 }
 
 /** The browser build: asks for the account's e-mail; closing the question is a cancel. */
 export class BrowserSocialLogin extends FakeSocialLogin {
   protected override async pickGoogle(): Promise<string | null> {
-    return ask('Google: електронна пошта облікового запису');
+    return ask('Google: електронна пошта облікового запису', 'driver@example.com');
   }
 
   protected override async pickFacebook(): Promise<string | null> {
-    return ask('Facebook: електронна пошта облікового запису');
+    return ask('Facebook: ідентифікатор користувача', '100200300');
   }
 }
 
-function ask(question: string): string | null {
-  const answer = window.prompt(question, 'driver@example.com');
+function ask(question: string, suggestion: string): string | null {
+  const answer = window.prompt(question, suggestion);
   if (answer === null) return null;
   const email = answer.trim();
   return email === '' ? null : email;

@@ -135,3 +135,25 @@ describe('GeoApiService answers', () => {
     await expect(read(answer, call)).rejects.toBeInstanceOf(JsonParseError);
   });
 });
+
+describe('GeoApiService against the stand-in', () => {
+  it('reads every answer of the town into its records', async () => {
+    const s = api();
+    const centre = { lat: 48.5, lng: 32.26 };
+    const east = { lat: 48.505, lng: 32.275 };
+    const route = await s.route([centre, east]);
+    expect(route.geometry.length).toBeGreaterThan(1);
+    expect(route.distanceMeters).toBeGreaterThan(0);
+    expect(typeof (await s.reverse(centre.lat, centre.lng))).toBe('string');
+    expect(Array.isArray(await s.search('ву', centre.lat, centre.lng))).toBe(true);
+    const zones = await s.zones();
+    expect(zones.length).toBeGreaterThan(0);
+    expect(zones[0]!.points.length).toBeGreaterThan(2);
+    for (const t of await s.tariffs()) expect(t).toBeInstanceOf(TariffRow);
+    for (const r of await s.temporaryRules()) expect(r).toBeInstanceOf(TemporaryRuleRow);
+    expect(await s.pricingDefaults()).toBeInstanceOf(PricingDefaults);
+    expect(await s.estimate([centre, east])).toMatch(/^\d+(\.\d+)?$/);
+    const houses = await s.houses(48.498, 32.257, 48.502, 32.263);
+    for (const h of houses) expect(h).toBeInstanceOf(HouseNumber);
+  });
+});

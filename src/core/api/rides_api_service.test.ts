@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { JsonParseError } from '../../models/json_reader';
 import { addStopQuoteJson, availableRideJson, offerJson, passengerJson, rideJson, rideViewJson } from '../../models/record_fixtures';
 import { AddStopQuote, AvailableRide, OfferPayload, Ride, RidePassenger, RideView } from '../../models/ride';
+import { DriverApiService } from './driver_api_service';
 import { RidesApiService } from './rides_api_service';
 import { FakeHttp, shape, standInForEachTest } from './service_test_kit';
 
@@ -103,5 +104,37 @@ describe('RidesApiService answers', () => {
 
   it.each(bad)('%s fails with the reader error', async (_name, call, answer) => {
     await expect(call(new RidesApiService(new FakeHttp().answer(answer)))).rejects.toBeInstanceOf(JsonParseError);
+  });
+});
+
+describe('RidesApiService against the stand-in', () => {
+  const dev = (path: string, body: unknown = {}) => kit.server.app.inject({ method: 'POST', url: path, payload: body as object });
+
+  it('carries an offer from the pending answer to completion, each answer read into its record', async () => {
+    const s = api();
+    expect(await s.current()).toBeNull();
+    expect(await s.pendingOffer()).toBeNull();
+    await dev('/__dev/offer');
+    const offer = await s.pendingOffer();
+    expect(offer).toBeInstanceOf(OfferPayload);
+    const ride = await s.accept(offer!.rideId);
+    expect(ride).toBeInstanceOf(Ride);
+    expect((await s.current())?.id).toBe(ride.id);
+    expect((await s.detail(ride.id)).id).toBe(ride.id);
+    expect((await s.arrivedPickup(ride.id)).status).toBe('DRIVER_ARRIVED');
+    expect((await s.start(ride.id)).status).toBe('IN_PROGRESS');
+    const done = await s.completeDetail(ride.id);
+    expect(done).toBeInstanceOf(RideView);
+    expect(done.isCompleted).toBe(true);
+    await expect(s.rate(ride.id, 5, '')).resolves.toBeUndefined();
+  });
+
+  it('reads the open orders and claims one', async () => {
+    const open = (await dev('/__dev/available')).json<{ rideId: string }>();
+    const s = api();
+    await new DriverApiService(kit.client).setStatus('online');
+    const list = await s.available();
+    expect(list.map((r) => r instanceof AvailableRide && r.rideId)).toContain(open.rideId);
+    expect((await s.claim(open.rideId)).id).toBe(open.rideId);
   });
 });

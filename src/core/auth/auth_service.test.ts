@@ -2,7 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { JsonParseError } from '../../models/json_reader';
 import { FakeSecureStore } from '../../platform/secure_store';
+import { DriverProfile } from '../../models/driver';
+import { FakeSocialLogin } from '../../platform/social_login';
+import { DriverApiService } from '../api/driver_api_service';
 import { FakeHttp, shape, standInForEachTest } from '../api/service_test_kit';
+import type { HttpError } from '../http_types';
+import { SocialSignIn } from './social_sign_in';
 import { AuthService, SocialLoginResult } from './auth_service';
 import { TokenStorage } from './token_storage';
 
@@ -106,5 +111,59 @@ describe('AuthService token pair', () => {
     const { store, auth } = setup({ status: 'needs_phone' });
     await expect(auth.socialLogin('GOOGLE', 't')).rejects.toBeInstanceOf(JsonParseError);
     expect(store.writes).toEqual([]);
+  });
+});
+
+describe('AuthService against the stand-in', () => {
+  const lastCode = async (phone: string) => {
+    const res = await kit.server.app.inject({ method: 'GET', url: `/__dev/codes?phone=${encodeURIComponent(phone)}` });
+    return res.json<{ last: { code: string } }>().last.code;
+  };
+  const me = () => new DriverApiService(kit.client).me();
+
+  it('signs in with phone and password; the next call carries the new token', async () => {
+    await api().login(PHONE, 'demo1234');
+    expect(kit.store.data.get('access_token')).toBe(kit.tokens.accessToken);
+    expect(kit.server.world.driverForToken(kit.tokens.accessToken)?.phone).toBe(PHONE);
+    expect(await me()).toBeInstanceOf(DriverProfile);
+  });
+
+  it('passes a wrong password on as the 401 and stores nothing', async () => {
+    const err = await api()
+      .login(PHONE, 'wrong-one')
+      .catch((e: unknown) => e);
+    expect((err as HttpError).status).toBe(401);
+    expect([kit.tokens.accessToken, kit.store.writes]).toEqual([null, []]);
+  });
+
+  it('registers by a code: only the last step stores the pair', async () => {
+    const phone = '+380509998877';
+    const s = api();
+    await s.registerRequestCode(phone);
+    const registration = await s.registerVerify(phone, await lastCode(phone));
+    expect(kit.store.writes).toEqual([]);
+    await s.registerComplete(registration, 'secret1234');
+    expect(kit.server.world.driverForToken(kit.tokens.accessToken)?.phone).toBe(phone);
+  });
+
+  it('links a new Google account by phone, and signs a linked one in at once', async () => {
+    const s = api();
+    const first = await s.socialLogin('GOOGLE', 'fake-google:maria.bondar@gmail.com');
+    expect([first.needsPhone, first.suggestedName, kit.store.writes]).toEqual([true, 'Марія Бондар', []]);
+    const phone = '+380631112233';
+    await s.socialRequestPhoneCode(first.linkToken!, phone);
+    await s.socialVerifyPhone(first.linkToken!, phone, await lastCode(phone));
+    expect(kit.server.world.driverForToken(kit.tokens.accessToken)?.phone).toBe(phone);
+
+    await s.logout();
+    expect(await s.socialLogin('GOOGLE', 'fake-google:maria.bondar@gmail.com')).toBe(SocialLoginResult.ok);
+    expect(kit.server.world.driverForToken(kit.tokens.accessToken)?.phone).toBe(phone);
+  });
+
+  it('signs in with the fake Facebook login of the browser build', async () => {
+    const fake = new FakeSocialLogin();
+    const token = await new SocialSignIn('id', () => fake).signInWithFacebook();
+    expect(await api().socialLogin('FACEBOOK', token!)).toBe(SocialLoginResult.ok);
+    expect(await me()).toBeInstanceOf(DriverProfile);
   });
 });

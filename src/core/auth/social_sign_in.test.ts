@@ -51,9 +51,9 @@ describe('SocialSignIn with Facebook', () => {
 
   it('hands out the tokens the stand-in accepts from the fake', async () => {
     const fake = new FakeSocialLogin();
-    fake.facebookEmail = 'driver@example.com';
-    expect(await new SocialSignIn('id', () => fake).signInWithFacebook()).toBe('fake-facebook:driver@example.com');
-    fake.facebookEmail = null;
+    fake.facebookUser = '400500600';
+    expect(await new SocialSignIn('id', () => fake).signInWithFacebook()).toBe('fake-facebook:400500600');
+    fake.facebookUser = null;
     expect(await new SocialSignIn('id', () => fake).signInWithFacebook()).toBeNull();
   });
 });
