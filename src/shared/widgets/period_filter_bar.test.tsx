@@ -61,7 +61,8 @@ describe('PeriodSelection', () => {
   it('compares by kind and instants', () => {
     expect(PeriodSelection.today().equals(PeriodSelection.today())).toBe(true);
     expect(PeriodSelection.today().equals(PeriodSelection.custom(at(2026, 3, 5, 8), at(2026, 3, 5)))).toBe(false);
-    expect(PeriodSelection.custom(at(2026, 3, 1, 8), at(2026, 3, 2)).equals(PeriodSelection.custom(at(2026, 3, 1), at(2026, 3, 2, 9)))).toBe(true);
+    const morning = PeriodSelection.custom(at(2026, 3, 1, 8), at(2026, 3, 2));
+    expect(morning.equals(PeriodSelection.custom(at(2026, 3, 1), at(2026, 3, 2, 9)))).toBe(true);
     expect(PeriodSelection.week().equals(PeriodSelection.month())).toBe(false);
     expect(PeriodSelection.today().equals(null)).toBe(false);
   });
@@ -78,7 +79,8 @@ describe('PeriodFilterBar', () => {
       ['Місяць', 'false'],
       ['Період', 'false'],
     ]);
-    rerender(<PeriodFilterBar selection={PeriodSelection.custom(at(2026, 3, 3), at(2026, 3, 4))} onChanged={() => undefined} />);
+    const custom = PeriodSelection.custom(at(2026, 3, 3), at(2026, 3, 4));
+    rerender(<PeriodFilterBar selection={custom} onChanged={() => undefined} />);
     expect(chips()[3]!.textContent).toBe('3–4 бер');
     expect(chips()[3]!.getAttribute('aria-pressed')).toBe('true');
   });
@@ -91,7 +93,10 @@ describe('PeriodFilterBar', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Сьогодні' }));
     fireEvent.click(screen.getByRole('button', { name: 'Тиждень' }));
     fireEvent.click(screen.getByRole('button', { name: 'Місяць' }));
-    const got = onChanged.mock.calls.map(([p]) => { const s = p as PeriodSelection; return `${s.kind} ${s.fromIso}..${s.toIso}`; });
+    const got = onChanged.mock.calls.map(([p]) => {
+      const s = p as PeriodSelection;
+      return `${s.kind} ${s.fromIso}..${s.toIso}`;
+    });
     expect(got).toEqual([
       'today 2026-03-05..2026-03-05',
       'today 2026-03-06..2026-03-06',

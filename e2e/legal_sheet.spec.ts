@@ -1,0 +1,93 @@
+// The legal sheet in Chromium against the stand-in. The screens that ask for
+// the sheet come later, so a small test-only page (e2e/harness) built here
+// makes the same call the home screen makes.
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test, expect, useTokens } from './fixtures';
+
+const harnessRoot = fileURLToPath(new URL('./harness/', import.meta.url));
+let outDir = '';
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  outDir = mkdtempSync(join(tmpdir(), 'legal-harness-'));
+  await build({
+    configFile: false,
+    root: harnessRoot,
+    base: '/__harness/',
+    logLevel: 'silent',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(harnessRoot, 'legal_sheet.html') } },
+  });
+});
+
+test.afterAll(() => {
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+test.beforeEach(async ({ page, dev }) => {
+  await useTokens(page, await dev.session());
+  // The harness is served from the stand-in's own origin, as the app is.
+  await page.route('**/__harness/**', async (route) => {
+    const path = new URL(route.request().url()).pathname.slice('/__harness/'.length);
+    try {
+      const body = readFileSync(join(outDir, path));
+      await route.fulfill({ body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
+    } catch {
+      await route.fulfill({ status: 404, body: 'not built' });
+    }
+  });
+});
+
+test('the sheet shows when documents are outdated, and accepting sends their keys', async ({ page, dev }) => {
+  await dev.post('/__dev/legal', {
+    outdated: ['driver-offer', 'privacy'],
+    changes: { privacy: { effectiveFrom: '2026-03-01', summary: 'Уточнено строки зберігання даних.' } },
+  });
+  await page.goto('/__harness/legal_sheet.html');
+
+  const sheet = page.getByRole('dialog', { name: 'Нові редакції документів' });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByText('Чинна з 1 березня 2026')).toBeVisible();
+  await expect(sheet.getByRole('heading', { name: 'Договір про надання послуг' })).toBeVisible();
+  await expect(sheet.getByText('Документ оновлено. Перечитайте його повністю.')).toBeVisible();
+
+  // The full text opens outside the app, on the service's site.
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    sheet.getByRole('button', { name: 'Прочитати повністю' }).first().click(),
+  ]);
+  await expect(popup).toHaveURL(/\/legal\/driver-offer$/);
+  await popup.close();
+
+  await sheet.getByRole('button', { name: 'Приймаю' }).click();
+  const accept = await dev.waitForCall((c) => c.method === 'POST' && c.path === '/v1/legal/accept');
+  expect(accept.body).toEqual({ documents: ['driver-offer', 'privacy'] });
+  await expect(page.locator('body')).toHaveAttribute('data-legal-sheet', 'closed');
+  await expect(sheet).toBeHidden();
+});
+
+test('nothing shows when every document is accepted', async ({ page, dev }) => {
+  await dev.post('/__dev/legal', { outdated: [] });
+  await page.goto('/__harness/legal_sheet.html');
+  await expect(page.locator('body')).toHaveAttribute('data-legal-sheet', 'closed');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await dev.waitForCall((c) => c.path === '/v1/legal/acceptance');
+});
+
+test('postponing closes the sheet and sends nothing', async ({ page, dev }) => {
+  await dev.post('/__dev/legal', { outdated: ['privacy'] });
+  await page.goto('/__harness/legal_sheet.html');
+  const sheet = page.getByRole('dialog', { name: 'Нова редакція документа' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'Пізніше' }).click();
+  await expect(page.locator('body')).toHaveAttribute('data-legal-sheet', 'closed');
+  await expect(sheet).toBeHidden();
+  expect((await dev.calls()).filter((c) => c.path === '/v1/legal/accept')).toEqual([]);
+});
