@@ -59,3 +59,63 @@ test.describe('signed in', () => {
     await expect(page).toHaveURL(/\/earnings$/);
   });
 });
+
+test.describe('the splash decision against the stand-in', () => {
+  test.beforeEach(async ({ page, dev }) => {
+    await useTokens(page, await dev.session());
+    await page.clock.install();
+  });
+
+  const cases: Array<[string, (dev: import('./fixtures').Dev) => Promise<unknown>, string, string]> = [
+    ['an approved driver without work goes home', async () => {}, '/home', 'HomeScreen'],
+    ['a driver on a ride goes to the ride', (dev) => dev.post('/__dev/ride', { status: 'ACCEPTED' }), '/ride', 'ActiveRideScreen'],
+    [
+      'a driver not yet approved goes to the pending page',
+      (dev) => dev.post('/__dev/driver', { verificationStatus: 'PENDING' }),
+      '/pending',
+      'PendingScreen',
+    ],
+    [
+      'an offer waiting for an answer opens the offer',
+      (dev) => dev.post('/__dev/offer', { expiresInSeconds: 600 }),
+      '/order',
+      'IncomingOrderScreen',
+    ],
+  ];
+  for (const [name, arrange, path, screen] of cases) {
+    test(name, async ({ page, dev }) => {
+      await arrange(dev);
+      await page.goto('/');
+      await expect(page.getByText('ДОДАТОК ВОДІЯ')).toBeVisible();
+      await page.clock.runFor(1400);
+      await expect(page.getByRole('heading', { name: screen })).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      await dev.waitForCall((c) => c.path === '/v1/driver/me' && c.authorized);
+    });
+  }
+});
+
+test('the no-connection sheet covers the page while the server is away, and goes on a successful check', async ({ page, dev }) => {
+  await useTokens(page, await dev.session());
+  await page.clock.install();
+  await page.route('**/v1/**', (route) => route.abort('connectionrefused'));
+  await page.goto('/');
+  await page.clock.runFor(1400); // the profile cannot load: sign-in
+  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+  await page.clock.runFor(9000); // the server never answered since start: the sheet after 8 s
+  const sheet = page.getByRole('alertdialog', { name: "Немає зв'язку" });
+  await expect(sheet).toBeVisible();
+  // A tap on the field beneath reaches nothing: typing after it leaves the field empty.
+  const field = page.locator('input').first();
+  const box = (await field.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.keyboard.type('abc');
+  await expect(field).toHaveValue('');
+
+  await page.unroute('**/v1/**');
+  await sheet.getByRole('button', { name: 'Спробувати зараз' }).click();
+  await expect(sheet.getByRole('button', { name: 'Перевіряємо…' })).toBeDisabled();
+  await page.clock.runFor(700);
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('textbox', { name: 'Чернетка' })).toBeVisible();
+});

@@ -3,16 +3,16 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { Provider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
 import { AppRouter, routerProvider } from './router';
-import { createAppStore, type AppStore } from './core/providers';
+import { createAppStore, unreadNotificationsProvider, type AppStore } from './core/providers';
 import { TokenStorage } from './core/auth/token_storage';
 import { ThemeStorage } from './core/theme_storage';
+import { setDebugSink } from './core/debug_log';
 import { FakeSecureStore } from './platform/secure_store';
 import { FakeAppShell, installAppShell } from './platform/app_shell';
 import { AppTheme } from './shared/theme/app_theme';
-import { unreadBadgeSource } from './shared/nav';
-import { ValueNotifier } from './core/streams';
 
 let shell: FakeAppShell;
+let restoreSink: () => void = () => {};
 let store: AppStore;
 
 function start(at: string, token: string | null = 'access-1') {
@@ -35,12 +35,15 @@ const heading = (name: string) => screen.queryByRole('heading', { name });
 const tabButton = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
 
 beforeEach(() => {
+  // The badge's first load finds no server here; its debug line is not this test's business.
+  restoreSink = setDebugSink(() => {});
   shell = new FakeAppShell();
   installAppShell(shell);
 });
 
 afterEach(() => {
   cleanup();
+  restoreSink();
   vi.useRealTimers();
 });
 
@@ -74,19 +77,9 @@ describe('the tab shell', () => {
   });
 
   it('shows the unread count of its source on the profile tab', () => {
-    const unread = new ValueNotifier(0);
-    const source = {
-      get state() {
-        return unread.value;
-      },
-      addListener: (fn: () => void) => unread.addListener(fn),
-    };
     start('/profile');
-    act(() => store.set(unreadBadgeSource, source));
     expect(tabButton('Профіль').getAttribute('aria-label')).toBe('Профіль');
-    act(() => {
-      unread.value = 120;
-    });
+    act(() => store.get(unreadNotificationsProvider).set(120));
     expect(tabButton('Профіль').getAttribute('aria-label')).toBe('Профіль (99+)');
   });
 });

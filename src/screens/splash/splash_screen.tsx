@@ -7,7 +7,14 @@ import { keyframes } from '@mui/material/styles';
 import LocalTaxiIcon from '@mui/icons-material/LocalTaxi';
 import type { DriverProfile } from '../../models/driver';
 import type { OfferPayload, Ride } from '../../models/ride';
-import { tokenStorageProvider, type AppStore } from '../../core/providers';
+import {
+  driverApiProvider,
+  realtimeProvider,
+  rideStateProvider,
+  ridesApiProvider,
+  tokenStorageProvider,
+  type AppStore,
+} from '../../core/providers';
 import { useNav, type AppNavigator } from '../../shared/nav';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
 
@@ -97,27 +104,18 @@ export class _SplashScreenState {
 
 /** The services the decision calls, from the app's providers. */
 export function splashDeps(store: AppStore, nav: AppNavigator): SplashDeps {
-  const tokens = () => store.get(tokenStorageProvider);
-  const missing = (what: string) => new Error(`${what} is not available in this build`);
+  const tokens = store.get(tokenStorageProvider);
   return {
-    accessToken: () => tokens().accessToken,
-    me: () => Promise.reject(missing('the driver service')),
-    connect: () => {
-      throw missing('the socket service');
-    },
-    currentRide: () => Promise.reject(missing('the rides service')),
-    setRide: () => {
-      throw missing('the ride state');
-    },
-    subscribeRide: () => {
-      throw missing('the socket service');
-    },
-    goOnline: () => Promise.reject(missing('the location service')),
-    pendingOffer: () => Promise.reject(missing('the rides service')),
-    setOffer: () => {
-      throw missing('the ride state');
-    },
-    goOnce: (l) => nav.goOnce(l),
+    accessToken: () => tokens.accessToken,
+    me: () => store.get(driverApiProvider).me(),
+    connect: (token) => store.get(realtimeProvider).connect(token),
+    currentRide: () => store.get(ridesApiProvider).current(),
+    setRide: (ride) => store.get(rideStateProvider).setRide(ride),
+    subscribeRide: (rideId) => store.get(realtimeProvider).subscribeRide(rideId),
+    goOnline: () => Promise.reject(new Error('the location service is not in the scope yet')),
+    pendingOffer: () => store.get(ridesApiProvider).pendingOffer(),
+    setOffer: (offer) => store.get(rideStateProvider).setOffer(offer),
+    goOnce: (location) => nav.goOnce(location),
   };
 }
 

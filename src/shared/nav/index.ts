@@ -32,4 +32,4 @@ export {
   type ShellProps,
   type RouteTable,
 } from './nav_view';
-export { unreadBadgeSource, useUnreadBadgeCount, type CountSource } from './badges';
+export { useUnreadBadgeCount } from './badges';

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material';
-import { Provider, createStore } from 'jotai';
 import { AppTheme } from '../theme/app_theme';
 import { ConnectionService } from '../../core/connection_service';
 import { AppRefreshService } from '../../core/app_refresh_service';
 import { BroadcastStream } from '../../core/streams';
-import { PageOverlays, connectionSheetSource, refreshVeilSource } from './page_overlays';
+import { Overlays } from './page_overlays';
 
 let probeAnswer = false;
 let probes = 0;
@@ -18,17 +17,12 @@ function setup() {
     return probeAnswer;
   });
   const refresh = new AppRefreshService();
-  const store = createStore();
-  store.set(connectionSheetSource, connection);
-  store.set(refreshVeilSource, refresh);
   render(
-    <Provider store={store}>
-      <ThemeProvider theme={AppTheme.light()}>
-        <PageOverlays>
-          <button type="button">Прийняти</button>
-        </PageOverlays>
-      </ThemeProvider>
-    </Provider>,
+    <ThemeProvider theme={AppTheme.light()}>
+      <Overlays connection={connection} refresh={refresh}>
+        <button type="button">Прийняти</button>
+      </Overlays>
+    </ThemeProvider>,
   );
   return { connection, refresh };
 }
