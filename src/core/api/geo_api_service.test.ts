@@ -2,7 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { HouseNumber, PricingDefaults, RouteResult, TariffRow, TemporaryRuleRow, ZoneShape } from '../../models/geo';
 import { JsonParseError } from '../../models/json_reader';
+import type { BadgeSource } from '../badge_notifiers';
+import type { ConfigSource } from '../config_notifiers';
+import type { HouseNumbersSource } from '../../shared/widgets/house_numbers_cache';
+import { DriverApiService } from './driver_api_service';
 import { GeoApiService, queryNumber } from './geo_api_service';
+import { PollsApiService } from './polls_api_service';
 import { FakeHttp, shape, standInForEachTest } from './service_test_kit';
 
 const kit = standInForEachTest();
@@ -155,5 +160,15 @@ describe('GeoApiService against the stand-in', () => {
     expect(await s.estimate([centre, east])).toMatch(/^\d+(\.\d+)?$/);
     const houses = await s.houses(48.498, 32.257, 48.502, 32.263);
     for (const h of houses) expect(h).toBeInstanceOf(HouseNumber);
+  });
+});
+
+describe('the services fit what their readers expect of them', () => {
+  it('the house-number cache, the badge and configuration notifiers can hold the services', () => {
+    const http = new FakeHttp();
+    const houses: HouseNumbersSource = new GeoApiService(http);
+    const badges: BadgeSource = new PollsApiService(http);
+    const config: ConfigSource = new DriverApiService(http);
+    expect([houses, badges, config].every(Boolean)).toBe(true);
   });
 });
