@@ -108,6 +108,10 @@ interface LiveSocket {
   activation: ReturnType<typeof setTimeout> | null;
 }
 
+// The stand-in keeps real time even while a test beside it fakes the clock of the app.
+const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
+
 const HISTORY_PER_CHANNEL = 5000;
 const GRACE_MS = 150;
 const DEMO_PHONE = '+380671234567';
@@ -263,7 +267,7 @@ const area: AreaModule = ({ app, io, world }) => {
 
   function activate(l: LiveSocket): void {
     if (l.active || !l.socket.connected) return;
-    if (l.activation) clearTimeout(l.activation);
+    if (l.activation) realClearTimeout(l.activation);
     l.activation = null;
     const s = st();
     for (const channel of s.history.keys()) {
@@ -281,8 +285,8 @@ const area: AreaModule = ({ app, io, world }) => {
     }
     l.asked.set(channel, lastSeq);
     // The rest of the client's connect batch is already on its way; take it in first.
-    if (l.activation) clearTimeout(l.activation);
-    l.activation = setTimeout(() => activate(l), 0);
+    if (l.activation) realClearTimeout(l.activation);
+    l.activation = realSetTimeout(() => activate(l), 0);
   }
 
   function record(l: LiveSocket, event: string, data: unknown): void {
@@ -318,7 +322,7 @@ const area: AreaModule = ({ app, io, world }) => {
       asked: new Map(),
       activation: null,
     };
-    l.activation = setTimeout(() => activate(l), GRACE_MS);
+    l.activation = realSetTimeout(() => activate(l), GRACE_MS);
     let set = live.get(driverId);
     if (!set) {
       set = new Set();
@@ -327,7 +331,7 @@ const area: AreaModule = ({ app, io, world }) => {
     set.add(l);
 
     socket.on('disconnect', () => {
-      if (l.activation) clearTimeout(l.activation);
+      if (l.activation) realClearTimeout(l.activation);
       l.activation = null;
       live.get(driverId)?.delete(l);
     });
@@ -360,8 +364,8 @@ const area: AreaModule = ({ app, io, world }) => {
         });
       }
       if (!l.active) {
-        if (l.activation) clearTimeout(l.activation);
-        l.activation = setTimeout(() => activate(l), 0);
+        if (l.activation) realClearTimeout(l.activation);
+        l.activation = realSetTimeout(() => activate(l), 0);
       }
     });
 
@@ -385,7 +389,7 @@ const area: AreaModule = ({ app, io, world }) => {
       s.locations.push({ driverId, body, at: world.nowIso(), answer: plan.noAnswer ? null : answer });
       if (plan.noAnswer || typeof ack !== 'function') return;
       const reply = () => (ack as (a: unknown) => void)(answer);
-      if (plan.delayMs && plan.delayMs > 0) setTimeout(reply, plan.delayMs);
+      if (plan.delayMs && plan.delayMs > 0) realSetTimeout(reply, plan.delayMs);
       else reply();
     });
   });

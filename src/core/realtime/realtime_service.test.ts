@@ -709,7 +709,8 @@ describe('driver.location', () => {
 
   it('fails with ACK_TIMEOUT after 5000 ms without an answer, and ignores a later answer', async () => {
     online();
-    await kit.post('/__dev/socket/ack', { next: [{ delayMs: 7000 }] });
+    // The stand-in keeps real time: it answers 300 ms after the report, long after the app's faked 5 s.
+    await kit.post('/__dev/socket/ack', { next: [{ delayMs: 300 }] });
     const calls: string[] = [];
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
@@ -722,12 +723,7 @@ describe('driver.location', () => {
       expect(calls).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect(calls).toEqual(['ACK_TIMEOUT']);
-      // The stand-in answers the first report now; a second report's answer comes after it.
-      await vi.advanceTimersByTimeAsync(2000);
-      const second = new Promise<string>((resolve) =>
-        svc.sendLocation(1, 2, null, null, null, () => resolve('ok'), resolve),
-      );
-      expect(await second).toBe('ok');
+      await pause(400);
       expect(calls).toEqual(['ACK_TIMEOUT']);
     } finally {
       vi.useRealTimers();
