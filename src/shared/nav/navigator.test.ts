@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppNavigator, goOnce, type NavRoutes, type ShellEntry } from './navigator';
+import { AppNavigator, goOnce, matchRoute, type NavRoutes, type ShellEntry } from './navigator';
 import { parseLocation, sameAsCurrent } from './location';
 import { notificationPlaceArgs, notificationPlaceLocation } from './notification_place';
 
@@ -235,5 +235,23 @@ describe('the back action', () => {
     expect(stack(nav)).toEqual(['/ride']);
     nav.back();
     expect(calls).toEqual(['chat-2', 'chat-1', 'ride']);
+  });
+});
+
+describe('route matching', () => {
+  it.each([
+    ['/poll/:id', '/poll/12', { id: '12' }],
+    ['/poll/:id', '/poll/a%20b', { id: 'a b' }],
+    ['/poll/:id', '/poll/12/', { id: '12' }],
+    ['/poll/:id', '/poll/', null],
+    ['/poll/:id', '/poll/1/2', null],
+    ['/home', '/home', {}],
+    ['/home', '/home/', {}],
+    ['/home', '/Home', null],
+    ['/home', '/homes', null],
+    ['/home', 'home', null],
+    ['/home', '//home', null],
+  ])('%s against %s gives %j', (pattern, path, expected) => {
+    expect(matchRoute(pattern, path)).toEqual(expected);
   });
 });

@@ -4,7 +4,6 @@
 // current ones and hands back what the page pops with, `pop` removes the top,
 // and `back` is the system's back action. Every go and push passes the
 // sign-in guard, which reads the token afresh each time.
-import { matchPath } from 'react-router';
 import { parseLocation, sameAsCurrent, type NavLocation } from './location';
 
 /** A page of its own: a matched route (or none: the error page). */
@@ -207,15 +206,11 @@ export class AppNavigator {
   }
 
   private resolve(path: string): Resolved {
-    const tab = this.routes.tabPaths.findIndex((p) => matchPath({ path: p, caseSensitive: true, end: true }, path));
+    const tab = this.routes.tabPaths.findIndex((p) => matchRoute(p, path) !== null);
     if (tab >= 0) return { kind: 'tab', tab };
     for (const pattern of this.routes.pagePatterns) {
-      const m = matchPath({ path: pattern, caseSensitive: true, end: true }, path);
-      if (m) {
-        const params: Record<string, string> = {};
-        for (const [k, v] of Object.entries(m.params)) if (v !== undefined) params[k] = v;
-        return { kind: 'page', route: pattern, params };
-      }
+      const params = matchRoute(pattern, path);
+      if (params) return { kind: 'page', route: pattern, params };
     }
     return { kind: 'unknown' };
   }
@@ -248,6 +243,36 @@ export class AppNavigator {
     this.finishers.delete(key);
     f(result);
   }
+}
+
+/**
+ * Matches a path against a route pattern of static segments and ":name"
+ * parameters, case-sensitively, a trailing slash allowed; the parameters
+ * decoded. Null when it does not match. (React Router's matcher does the same
+ * for these patterns but brings most of its package into the first page's code.)
+ */
+export function matchRoute(pattern: string, path: string): Record<string, string> | null {
+  const want = pattern.split('/').filter(Boolean);
+  const trimmed = path.replace(/\/+$/, '');
+  if (!path.startsWith('/')) return null;
+  const got = trimmed === '' ? [] : trimmed.slice(1).split('/');
+  if (want.length !== got.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < want.length; i++) {
+    const w = want[i] as string;
+    const g = got[i] as string;
+    if (w.startsWith(':')) {
+      if (g === '') return null;
+      try {
+        params[w.slice(1)] = decodeURIComponent(g);
+      } catch {
+        params[w.slice(1)] = g;
+      }
+    } else if (w !== g) {
+      return null;
+    }
+  }
+  return params;
 }
 
 function replaceAt<T>(list: ReadonlyArray<T>, i: number, v: T): T[] {
