@@ -171,3 +171,53 @@ describe('PollsApiService photo messages', () => {
     expect(form.files.map((f) => [f.field, f.filename, f.blob.type])).toEqual([['file', 'chat_1766300000777.jpg', 'image/jpeg']]);
   });
 });
+
+describe('PollsApiService against the stand-in', () => {
+  const dev = (path: string, body: unknown = {}) => kit.server.app.inject({ method: 'POST', url: path, payload: body as object });
+  const tomorrow = () => new Date(Date.now() + 86_400_000);
+
+  it('lists, reads and votes in the region polls, and reads the live road blocks', async () => {
+    const s = api();
+    const polls = await s.list();
+    expect(polls.length).toBeGreaterThan(0);
+    const open = await s.list({ onlyUnanswered: true });
+    expect(open.length).toBeLessThanOrEqual(polls.length);
+    expect((await s.getOne(polls[0]!.id)).id).toBe(polls[0]!.id);
+    const votable = polls.find((p) => p.canVote)!;
+    expect((await s.vote(votable.id, 'FOR')).id).toBe(votable.id);
+    const blocks = await s.roadBlocks();
+    expect(blocks.length).toBeGreaterThan(0);
+    for (const b of blocks) expect(typeof b.latitude).toBe('number');
+  });
+
+  it('creates a road-block poll, an unblock poll for a live block, and deletes its own poll', async () => {
+    const s = api();
+    const created = await s.createRoadBlockPoll({ ...block, closesAt: tomorrow(), radiusMeters: 50, endsAt: tomorrow() });
+    expect(created).toBeInstanceOf(Poll);
+    const [live] = await s.roadBlocks();
+    const unblock = await s.createRoadUnblockPoll({ closesAt: tomorrow(), description: '', roadBlockId: String(live!.id), title: 'Відкрито' });
+    expect(unblock).toBeInstanceOf(Poll);
+    await s.remove(created.id);
+    expect((await s.list()).map((p) => p.id)).not.toContain(created.id);
+  });
+
+  it('counts and marks the notifications of the inbox', async () => {
+    await dev('/__dev/notify', { title: 'Перша' });
+    await dev('/__dev/notify', { title: 'Друга' });
+    const s = api();
+    const page = await s.notifications(true);
+    expect(page.unread).toBeGreaterThanOrEqual(2);
+    expect(page.items.every((n) => n instanceof DriverNotification)).toBe(true);
+    expect(await s.markRead(page.items[0]!.id)).toBe(page.unread - 1);
+    expect(await s.markAllRead()).toBe(0);
+    expect(await s.unreadCount()).toBe(0);
+  });
+
+  it('reads the chat and sends a text and a photo message', async () => {
+    const s = api();
+    expect(await s.chat()).toBeInstanceOf(ChatThread);
+    expect(await s.sendChat('Добрий день')).toBeInstanceOf(ChatMessage);
+    expect(await s.sendChatImage(photo, 'біля входу')).toBeInstanceOf(ChatMessage);
+    await expect(s.markChatRead()).resolves.toBeUndefined();
+  });
+});
