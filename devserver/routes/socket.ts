@@ -114,6 +114,8 @@ const realClearTimeout = globalThis.clearTimeout;
 
 const HISTORY_PER_CHANNEL = 5000;
 const GRACE_MS = 150;
+/** The logs readable under /__dev/socket/ keep their newest entries only, so a long demo stays small. */
+const LOG_MAX = 2000;
 const DEMO_PHONE = '+380671234567';
 
 /** The fleet subscriptions per driver; the fleet area reads the same slice. */
@@ -289,8 +291,13 @@ const area: AreaModule = ({ app, io, world }) => {
     l.activation = realSetTimeout(() => activate(l), 0);
   }
 
+  function keep<T>(log: T[], item: T): void {
+    log.push(item);
+    if (log.length > LOG_MAX) log.splice(0, log.length - LOG_MAX);
+  }
+
   function record(l: LiveSocket, event: string, data: unknown): void {
-    st().received.push({ driverId: l.driverId, socketId: l.socket.id, event, data, at: world.now() });
+    keep(st().received, { driverId: l.driverId, socketId: l.socket.id, event, data, at: world.now() });
   }
 
   // Runs after the token check: logs accepted handshakes and refuses on request.
@@ -301,7 +308,7 @@ const area: AreaModule = ({ app, io, world }) => {
     const token = typeof auth?.token === 'string' ? auth.token : '';
     const refuse = s.refuse.count > 0 || Date.now() < s.refuse.untilMs;
     if (s.refuse.count > 0) s.refuse.count--;
-    s.handshakes.push({ driverId, token, accepted: !refuse, at: world.now() });
+    keep(s.handshakes, { driverId, token, accepted: !refuse, at: world.now() });
     if (refuse) {
       s.stats.handshakesRefused++;
       next(new Error('refused'));
@@ -386,7 +393,7 @@ const area: AreaModule = ({ app, io, world }) => {
       if ('answer' in plan) answer = plan.answer;
       else if (plan.error) answer = { ok: false, error: plan.error };
       else answer = naturalAnswer(driverId, body);
-      s.locations.push({ driverId, body, at: world.nowIso(), answer: plan.noAnswer ? null : answer });
+      keep(s.locations, { driverId, body, at: world.nowIso(), answer: plan.noAnswer ? null : answer });
       if (plan.noAnswer || typeof ack !== 'function') return;
       const reply = () => (ack as (a: unknown) => void)(answer);
       if (plan.delayMs && plan.delayMs > 0) realSetTimeout(reply, plan.delayMs);
