@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ValueNotifier } from '../../core/streams';
-import { PriceProposeInput } from './price_propose_input';
+import { PriceProposeInputView } from './price_propose_input';
 
 afterEach(cleanup);
 
@@ -11,14 +11,14 @@ function setup(opts: { text?: string; rec?: string | null; price?: string | null
   const controller = new ValueNotifier(opts.text ?? '');
   const onSubmit = vi.fn();
   const props = { controller, recommendedPrice: opts.rec ?? null, price: opts.price ?? '100', onSubmit };
-  const view = render(<PriceProposeInput {...props} pct={opts.pct ?? PCT} />);
+  const view = render(<PriceProposeInputView {...props} pct={opts.pct ?? PCT} />);
   const slider = () => screen.getByRole('slider') as HTMLInputElement;
   const field = () => screen.getByRole('textbox', { name: 'Ваша ціна' }) as HTMLInputElement;
   const range = () => [slider().min, slider().max, slider().value].map(Number);
   return { controller, onSubmit, view, slider, field, range, props };
 }
 
-describe('PriceProposeInput', () => {
+describe('PriceProposeInputView', () => {
   it('runs the slider over the bounds and shows them in the hint', () => {
     const { range } = setup({ rec: '157.5', text: '200' });
     expect(range()).toEqual([111, 315, 200]);
@@ -75,7 +75,7 @@ describe('PriceProposeInput', () => {
 
   it('moves bounds, slider and hint at once when the configuration changes', () => {
     const { view, props, range } = setup({ text: '150' });
-    view.rerender(<PriceProposeInput {...props} pct={{ priceMaxDiscountPct: 10, priceMaxSurchargePct: 20 }} />);
+    view.rerender(<PriceProposeInputView {...props} pct={{ priceMaxDiscountPct: 10, priceMaxSurchargePct: 20 }} />);
     expect(range()).toEqual([90, 120, 120]);
     expect(screen.getByText('Від 90 до 120 ₴')).toBeTruthy();
   });

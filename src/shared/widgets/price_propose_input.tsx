@@ -4,6 +4,8 @@
 // in the field until the slider is moved.
 import { useCallback, useSyncExternalStore } from 'react';
 import { Box, InputBase, Slider, Typography } from '@mui/material';
+import { priceBoundsPctProvider } from '../../core/providers';
+import { useNotifierState } from '../../core/use_notifier';
 import { priceBounds, priceBoundsHint, type PriceBoundsPctLike } from '../price_bounds';
 
 /** The caller's editable text: a ValueNotifier<string> fits. */
@@ -17,11 +19,22 @@ export interface PriceProposeInputProps {
   recommendedPrice?: string | null;
   price?: string | null;
   onSubmit: () => void;
-  /** The current bounds percentages of the server configuration. */
-  pct: PriceBoundsPctLike;
 }
 
-export function PriceProposeInput({ controller, recommendedPrice, price, onSubmit, pct }: PriceProposeInputProps) {
+/** The input with the bounds of the server configuration, rebuilt when it arrives. */
+export function PriceProposeInput(props: PriceProposeInputProps) {
+  const pct = useNotifierState(priceBoundsPctProvider);
+  return <PriceProposeInputView {...props} pct={pct} />;
+}
+
+/** The input for given bounds percentages. */
+export function PriceProposeInputView({
+  controller,
+  recommendedPrice,
+  price,
+  onSubmit,
+  pct,
+}: PriceProposeInputProps & { pct: PriceBoundsPctLike }) {
   const subscribe = useCallback((cb: () => void) => controller.addListener(cb), [controller]);
   const text = useSyncExternalStore(subscribe, () => controller.value);
 

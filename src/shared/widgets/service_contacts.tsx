@@ -6,6 +6,8 @@ import { Box, ButtonBase, Card, Divider, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import Phone from '@mui/icons-material/Phone';
+import { servicePhoneProvider, socialLinksProvider } from '../../core/providers';
+import { useNotifierState } from '../../core/use_notifier';
 import { openExternal } from '../../platform/link_opener';
 import { formatUaPhone, socialNetworkColor, socialNetworkIcon, socialNetworkLabel } from '../social_labels';
 import { BRAND_ORANGE } from '../theme/app_theme';
@@ -40,8 +42,18 @@ const iconBox = (bg: string) =>
     justifyContent: 'center',
   }) as const;
 
+/** The configured service phone; nothing while there is none. */
+export function ServicePhoneTile() {
+  return <ServicePhoneTileView phone={useNotifierState(servicePhoneProvider)} />;
+}
+
+/** The configured social links under `title`; nothing while there are none. */
+export function SocialLinksBlock({ title }: { title: string }) {
+  return <SocialLinksBlockView title={title} links={useNotifierState(socialLinksProvider)} />;
+}
+
 /** The service's phone: "Подзвонити в службу" over the number; a tap dials it. */
-export function ServicePhoneTile({ phone }: { phone: string }) {
+export function ServicePhoneTileView({ phone }: { phone: string }) {
   if (phone === '') return null;
   return (
     <Card variant="outlined">
@@ -62,7 +74,7 @@ export function ServicePhoneTile({ phone }: { phone: string }) {
 }
 
 /** The section header and one row per link; a tap opens the link outside the app. */
-export function SocialLinksBlock({ title, links }: { title: string; links: readonly SocialLinkLike[] }) {
+export function SocialLinksBlockView({ title, links }: { title: string; links: readonly SocialLinkLike[] }) {
   if (links.length === 0) return null;
   return (
     <Box>
