@@ -35,7 +35,7 @@ const rows: Row[] = [
   ['uploadAvatar', (s) => s.uploadAvatar(photo), 'POST', '/v1/driver/me/avatar', '', 'multipart'],
   ['earnings', (s) => s.earnings('2026-12-01', '2026-12-21'), 'GET', '/v1/driver/earnings', 'from=2026-12-01&to=2026-12-21', null],
   ['ridesHistory without a status filter', (s) => s.ridesHistory({ from: '2026-12-01', page: 1, status: null, to: '2026-12-21' }), 'GET', '/v1/driver/rides/history', 'page=1&pageSize=20&status&from=2026-12-01&to=2026-12-21', null],
-  ['ridesHistory with every key', (s) => s.ridesHistory({ from: null, page: 3, status: 'cancelled', to: null }), 'GET', '/v1/driver/rides/history', 'page=3&pageSize=20&status=cancelled&from&to', null],
+  ['ridesHistory with a status and no days', (s) => s.ridesHistory({ page: 3, status: 'cancelled' }), 'GET', '/v1/driver/rides/history', 'page=3&pageSize=20&status=cancelled&from&to', null],
   ['legalStatus', (s) => s.legalStatus(), 'GET', '/v1/legal/acceptance', '', null],
   ['acceptLegal', (s) => s.acceptLegal(['driver-offer', 'privacy']), 'POST', '/v1/legal/accept', '', { documents: ['driver-offer', 'privacy'] }],
   ['config', (s) => s.config(), 'GET', '/v1/config', '', null],

@@ -28,13 +28,13 @@ export interface ProfileFlags {
 }
 
 export interface HistoryQuery {
-  /** First day (isoDay text); null sends the bare key. */
-  from: string | null;
+  /** First day (isoDay text); none sends the bare key. */
+  from?: string | null;
   page: number;
-  /** Status filter; null for every trip (sent as the bare key). */
-  status: string | null;
-  /** Last day (isoDay text); null sends the bare key. */
-  to: string | null;
+  /** Status filter ("completed", "cancelled"); none for every trip, sent as the bare key. */
+  status?: string | null;
+  /** Last day (isoDay text); none sends the bare key. */
+  to?: string | null;
 }
 
 export interface PingExtras {
