@@ -141,6 +141,21 @@ describe('routes', () => {
     expect(shell.locations.at(-1)).toBe('/login');
   });
 
+  it('a page laid on by a view covers the shell, keeps the address, and goes with back', async () => {
+    const nav = start('/home');
+    let answer: Promise<unknown> = Promise.resolve();
+    act(() => {
+      answer = nav.pushView(() => <h1>Вибір точки</h1>);
+    });
+    expect(heading('Вибір точки')).not.toBeNull();
+    expect(heading('HomeScreen')).toBeNull();
+    expect(shell.locations.at(-1)).toBe('/home');
+    act(() => shell.back());
+    await expect(answer).resolves.toBeUndefined();
+    expect(heading('Вибір точки')).toBeNull();
+    expect(heading('HomeScreen')).not.toBeNull();
+  });
+
   it('the address follows the location on top', () => {
     const nav = start('/home');
     act(() => void nav.push('/poll/12'));

@@ -3,7 +3,15 @@
 // are hidden and inert, keeping their state.
 import { createContext, memo, Suspense, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Box } from '@mui/material';
-import { branchKey, type AppNavigator, type BackHandler, type NavEntry, type PageEntry, type ShellEntry } from './navigator';
+import {
+  branchKey,
+  type AppNavigator,
+  type BackHandler,
+  type NavEntry,
+  type PageEntry,
+  type ShellEntry,
+  type ViewEntry,
+} from './navigator';
 import { queryParams, type NavLocation } from './location';
 
 /** What a page knows of itself. */
@@ -81,6 +89,15 @@ export function useBackHandler(handler: BackHandler): void {
   useEffect(() => nav.addBackHandler(key, () => ref.current()), [nav, key]);
 }
 
+/** While `open`, the back action calls `close` instead of leaving the page (for a dialog or panel on it). */
+export function useBackClose(open: boolean, close: () => void): void {
+  useBackHandler(() => {
+    if (!open) return false;
+    close();
+    return true;
+  });
+}
+
 /** The current location of the whole app, re-rendering when it changes. */
 export function useCurrentLocation(): NavLocation {
   const nav = useNav();
@@ -135,6 +152,19 @@ function PageHost({ table, entry, active }: { table: RouteTable; entry: PageEntr
   );
 }
 
+function ViewHost({ entry, location, active }: { entry: ViewEntry; location: NavLocation; active: boolean }) {
+  const info = useMemoInfo(entry.key, location, EMPTY, active);
+  return (
+    <PageContext.Provider value={info}>
+      <ViewBody entry={entry} />
+    </PageContext.Provider>
+  );
+}
+
+const ViewBody = memo(function ViewBody({ entry }: { entry: ViewEntry }) {
+  return <Suspense fallback={null}>{entry.render()}</Suspense>;
+});
+
 function ShellHost({ table, entry, active }: { table: RouteTable; entry: ShellEntry; active: boolean }) {
   const branches = table.tabs.map((route, i) => {
     const loc = entry.branches[i];
@@ -178,8 +208,10 @@ export function NavigatorView({ nav, table }: { nav: AppNavigator; table: RouteT
           <PageSlot key={e.key} shown={i === last}>
             {e.kind === 'page' ? (
               <PageHost table={table} entry={e} active={i === last} />
-            ) : (
+            ) : e.kind === 'shell' ? (
               <ShellHost table={table} entry={e} active={i === last} />
+            ) : (
+              <ViewHost entry={e} location={nav.locationBelow(i)} active={i === last} />
             )}
           </PageSlot>
         ))}

@@ -23,7 +23,9 @@ function navigator(opts: { token?: boolean; at?: string } = {}) {
 }
 
 const stack = (nav: AppNavigator) =>
-  nav.entries.map((e) => (e.kind === 'page' ? e.location.uri : `shell:${(e.branches[e.tab] ?? { uri: '?' }).uri}`));
+  nav.entries.map((e) =>
+    e.kind === 'page' ? e.location.uri : e.kind === 'shell' ? `shell:${(e.branches[e.tab] ?? { uri: '?' }).uri}` : 'view',
+  );
 
 describe('goOnce', () => {
   it.each([
@@ -253,5 +255,25 @@ describe('route matching', () => {
     ['/home', '//home', null],
   ])('%s against %s gives %j', (pattern, path, expected) => {
     expect(matchRoute(pattern, path)).toEqual(expected);
+  });
+});
+
+describe('a page laid on by a view', () => {
+  it('keeps the current location, answers with what it pops with, and a go removes it', async () => {
+    const { nav } = navigator({ at: '/home' });
+    const picked = nav.pushView<string>(() => null);
+    expect(nav.entries).toHaveLength(2);
+    expect(nav.location.uri).toBe('/home');
+    nav.back();
+    await expect(picked).resolves.toBeUndefined();
+
+    const again = nav.pushView<string>(() => null);
+    nav.pop('вул. Соборна, 1');
+    await expect(again).resolves.toBe('вул. Соборна, 1');
+
+    const dropped = nav.pushView(() => null);
+    nav.goOnce('/trips');
+    await expect(dropped).resolves.toBeUndefined();
+    expect(stack(nav)).toEqual(['shell:/trips']);
   });
 });

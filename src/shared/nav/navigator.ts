@@ -4,6 +4,7 @@
 // current ones and hands back what the page pops with, `pop` removes the top,
 // and `back` is the system's back action. Every go and push passes the
 // sign-in guard, which reads the token afresh each time.
+import type { ReactNode } from 'react';
 import { parseLocation, sameAsCurrent, type NavLocation } from './location';
 
 /** A page of its own: a matched route (or none: the error page). */
@@ -24,7 +25,18 @@ export interface ShellEntry {
   readonly branches: ReadonlyArray<NavLocation | null>;
 }
 
-export type NavEntry = PageEntry | ShellEntry;
+/**
+ * A page laid on top by a view rather than by a location (the point picker,
+ * given objects no location can carry). It leaves the current location as it
+ * is, like any page it is popped by back, and a go removes it.
+ */
+export interface ViewEntry {
+  readonly kind: 'view';
+  readonly key: string;
+  render(): ReactNode;
+}
+
+export type NavEntry = PageEntry | ShellEntry | ViewEntry;
 
 /** The key of a branch page inside the shell (its back handlers live under it). */
 export function branchKey(shell: ShellEntry, tab: number): string {
@@ -76,12 +88,19 @@ export class AppNavigator {
     return this._entries;
   }
 
-  /** The location on top: the top page's, or the current tab's. */
+  /** The current location: the top page's, or the current tab's; views laid on top do not change it. */
   get location(): NavLocation {
-    const top = this._entries[this._entries.length - 1];
-    if (!top) return parseLocation('/');
-    if (top.kind === 'page') return top.location;
-    return top.branches[top.tab] ?? parseLocation(this.routes.tabPaths[top.tab] ?? '/');
+    return this.locationBelow(this._entries.length);
+  }
+
+  /** The location of the topmost page below index `end` (views skipped). */
+  locationBelow(end: number): NavLocation {
+    for (let i = end - 1; i >= 0; i--) {
+      const e = this._entries[i] as NavEntry;
+      if (e.kind === 'page') return e.location;
+      if (e.kind === 'shell') return e.branches[e.tab] ?? parseLocation(this.routes.tabPaths[e.tab] ?? '/');
+    }
+    return parseLocation('/');
   }
 
   /** The path of the current location, without query. */
@@ -136,6 +155,16 @@ export class AppNavigator {
       return Promise.resolve(undefined);
     }
     const entry = this.pageEntry(loc, r);
+    const result = new Promise<T | undefined>((resolve) => {
+      this.finishers.set(entry.key, (v) => resolve(v as T | undefined));
+    });
+    this.setEntries([...this._entries, entry]);
+    return result;
+  }
+
+  /** Lays a page built by `render` above the current ones; the answer is what it pops with. */
+  pushView<T = unknown>(render: () => ReactNode): Promise<T | undefined> {
+    const entry: ViewEntry = { kind: 'view', key: this.newKey('v'), render };
     const result = new Promise<T | undefined>((resolve) => {
       this.finishers.set(entry.key, (v) => resolve(v as T | undefined));
     });
