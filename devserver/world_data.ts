@@ -9,6 +9,7 @@ import { fixture } from './seed';
 import {
   addressOf,
   metersBetween,
+  reverseLookup,
   pathMeters,
   quoteTrip,
   routeThrough,
@@ -964,4 +965,83 @@ export function priceBounds(world: World, r: RideRec): { min: number; max: numbe
   const low = Math.round((cents * (100 - c.priceMaxDiscountPct)) / 100);
   const high = Math.round((cents * (100 + c.priceMaxSurchargePct)) / 100);
   return { min: Math.ceil(low / 100), max: Math.floor(high / 100) };
+}
+
+// ---- Orders and offers made by the passenger's and the dispatcher's side ----
+
+/** Stops given as points with addresses, or as a street and a house of the town. */
+export function readStops(v: unknown): StopInput[] | null {
+  if (!Array.isArray(v)) return null;
+  const out: StopInput[] = [];
+  for (const s of v as unknown[]) {
+    if (typeof s !== 'object' || s === null) return null;
+    const o = s as Record<string, unknown>;
+    if (isText(o.street)) {
+      try {
+        out.push(addressOf(o.street, isText(o.house) || isNum(o.house) ? String(o.house) : '1'));
+      } catch {
+        return null;
+      }
+      continue;
+    }
+    if (!isNum(o.lat) || !isNum(o.lng)) return null;
+    const p = { lat: o.lat, lng: o.lng };
+    const address = isText(o.address) && o.address.trim() ? o.address.trim() : (reverseLookup(p) ?? 'Точка на карті');
+    out.push({ ...p, address });
+  }
+  return out;
+}
+
+/**
+ * A new open order from a control's body: {template?, stops?, passenger?, createdByUserId?,
+ * seatsRequired?, comment?, price?, recommendedPrice? (null for none), rideId?}; the
+ * first order template of the fixtures fills what is left out. Gives the words of what
+ * is wrong instead when the stops do not read.
+ */
+export function newOrder(world: World, b: Record<string, unknown> | null | undefined): RideRec | string {
+  const body = b ?? {};
+  const tpl = orders.offerTemplates[isNum(body.template) ? body.template : 0] ?? orders.offerTemplates[0]!;
+  const stops = body.stops === undefined ? stopsFromFixture(tpl.stops) : readStops(body.stops);
+  if (!stops || stops.length < 2) return 'stops: two or more {lat,lng,address} or {street,house}';
+  const passenger = body.passenger === undefined ? tpl.passenger : isText(body.passenger) ? body.passenger : null;
+  const id = isText(body.rideId) && body.rideId ? body.rideId : newId('ride');
+  const r = makeRide(
+    world,
+    {
+      stops,
+      passengerUserId: passenger,
+      createdByUserId: isText(body.createdByUserId) ? body.createdByUserId : null,
+      seatsRequired: isNum(body.seatsRequired) ? body.seatsRequired : tpl.seatsRequired,
+      comment: body.comment === undefined ? (tpl.comment ?? null) : isText(body.comment) ? body.comment : null,
+      ...(body.recommendedPrice === null
+        ? { recommendedPrice: null }
+        : isNum(body.recommendedPrice)
+          ? { recommendedPrice: body.recommendedPrice }
+          : {}),
+      ...(isNum(body.price) ? { price: body.price } : {}),
+    },
+    id,
+  );
+  rides(world).rides.set(r.id, r);
+  return r;
+}
+
+/**
+ * Offers an open ride to one driver for `expiresInSeconds` and emits ride.offered;
+ * an offer the driver still had goes back to the pool. Gives the offer's payload.
+ */
+export function offerToDriver(world: World, d: DriverAccount, r: RideRec, expiresInSeconds = 20) {
+  const w = rides(world);
+  const prev = w.offers.get(d.id);
+  if (prev && prev.rideId !== r.id) {
+    const pr = w.rides.get(prev.rideId);
+    if (pr && pr.status === 'SEARCHING' && !w.available.includes(pr.id)) w.available.push(pr.id);
+  }
+  const i = w.available.indexOf(r.id);
+  if (i >= 0) w.available.splice(i, 1);
+  const o: OfferRec = { rideId: r.id, offerId: newId('offer'), expiresAt: iso(world.now() + expiresInSeconds * 1000) };
+  w.offers.set(d.id, o);
+  const payload = offerJson(r, o);
+  world.bus.emitToDriver(d.id, 'ride.offered', payload);
+  return payload;
 }

@@ -5,18 +5,19 @@ import type { FastifyReply } from 'fastify';
 import type { AreaModule } from '../context';
 import { fail, requireDriver } from '../context';
 import type { DriverAccount } from '../world';
-import { addressOf, metersBetween, reverseLookup, routeThrough, type LatLng } from '../town';
+import { metersBetween, reverseLookup, routeThrough, type LatLng } from '../town';
 import {
   availableJson,
   commissionOf,
+  newOrder,
+  offerToDriver,
+  readStops,
   iso,
   isNum,
   isText,
   makeRide,
   money,
-  newId,
   offerJson,
-  orders,
   passengerById,
   priceBounds,
   priceOf,
@@ -26,10 +27,8 @@ import {
   rides,
   sendNull,
   settleCharges,
-  stopsFromFixture,
   totalOf,
   type RideRec,
-  type StopInput,
 } from '../world_data';
 
 const BEFORE_START = ['ACCEPTED', 'DRIVER_ARRIVING', 'DRIVER_ARRIVED'];
@@ -38,28 +37,6 @@ const GEOFENCE_M = 150;
 const DEMO_PHONE = '+380671234567';
 
 type Body = Record<string, unknown> | null | undefined;
-
-/** Stops given as points with addresses, or as a street and a house of the town. */
-function readStops(v: unknown): StopInput[] | null {
-  if (!Array.isArray(v)) return null;
-  const out: StopInput[] = [];
-  for (const s of v as unknown[]) {
-    if (typeof s !== 'object' || s === null) return null;
-    const o = s as Record<string, unknown>;
-    if (isText(o.street)) {
-      try {
-        out.push(addressOf(o.street, isText(o.house) || isNum(o.house) ? String(o.house) : '1'));
-      } catch {
-        return null;
-      }
-      continue;
-    }
-    if (!isNum(o.lat) || !isNum(o.lng)) return null;
-    const address = isText(o.address) && o.address.trim() ? o.address.trim() : (reverseLookup(o as unknown as LatLng) ?? 'Точка на карті');
-    out.push({ lat: o.lat, lng: o.lng, address });
-  }
-  return out;
-}
 
 const area: AreaModule = ({ app, world }) => {
   const w = () => rides(world);
@@ -581,49 +558,19 @@ const area: AreaModule = ({ app, world }) => {
 
   const driverOf = (b: Body): DriverAccount | null => world.driverByPhone(isText(b?.phone) ? b.phone : DEMO_PHONE);
 
-  const newOrder = (b: Body): RideRec | string => {
-    const body = b ?? {};
-    const tpl = orders.offerTemplates[isNum(body.template) ? body.template : 0] ?? orders.offerTemplates[0]!;
-    const stops = body.stops === undefined ? stopsFromFixture(tpl.stops) : readStops(body.stops);
-    if (!stops || stops.length < 2) return 'stops: two or more {lat,lng,address} or {street,house}';
-    const passenger = body.passenger === undefined ? tpl.passenger : isText(body.passenger) ? body.passenger : null;
-    const r = makeRide(world, {
-      stops,
-      passengerUserId: passenger,
-      createdByUserId: isText(body.createdByUserId) ? body.createdByUserId : null,
-      seatsRequired: isNum(body.seatsRequired) ? body.seatsRequired : tpl.seatsRequired,
-      comment: body.comment === undefined ? (tpl.comment ?? null) : isText(body.comment) ? body.comment : null,
-      ...(body.recommendedPrice === null ? { recommendedPrice: null } : isNum(body.recommendedPrice) ? { recommendedPrice: body.recommendedPrice } : {}),
-      ...(isNum(body.price) ? { price: body.price } : {}),
-    });
-    if (isText(body.rideId)) r.id = body.rideId;
-    r.stops.forEach((s, i) => (s.id = `${r.id}-s${i}`));
-    w().rides.set(r.id, r);
-    return r;
-  };
-
   // Offers a ride to a driver (the demo driver unless {phone}); emits ride.offered.
   app.post<{ Body: Body }>('/__dev/offer', async (req, reply) => {
     const d = driverOf(req.body);
     if (!d) return fail(reply, 404, 'No such driver');
-    const r = newOrder(req.body);
+    const r = newOrder(world, req.body);
     if (typeof r === 'string') return fail(reply, 400, r);
-    const prev = w().offers.get(d.id);
-    if (prev) {
-      const pr = w().rides.get(prev.rideId);
-      if (pr && pr.status === 'SEARCHING') backToPool(pr);
-    }
-    const secs = isNum(req.body?.expiresInSeconds) ? req.body.expiresInSeconds : 20;
-    const o = { rideId: r.id, offerId: newId('offer'), expiresAt: iso(now() + secs * 1000) };
-    w().offers.set(d.id, o);
-    const payload = offerJson(r, o);
-    world.bus.emitToDriver(d.id, 'ride.offered', payload);
-    return { rideId: r.id, offerId: o.offerId, offer: payload };
+    const payload = offerToDriver(world, d, r, isNum(req.body?.expiresInSeconds) ? req.body.expiresInSeconds : 20);
+    return { rideId: r.id, offerId: payload.offerId, offer: payload };
   });
 
   // Puts an open order in the pool and tells the drivers; same body as /__dev/offer.
   app.post<{ Body: Body }>('/__dev/available', async (req, reply) => {
-    const r = newOrder(req.body);
+    const r = newOrder(world, req.body);
     if (typeof r === 'string') return fail(reply, 400, r);
     if (isNum(req.body?.minutesAgo)) r.createdAt = iso(now() - req.body.minutesAgo * 60_000);
     w().available.push(r.id);
@@ -728,7 +675,7 @@ const area: AreaModule = ({ app, world }) => {
     const old = currentRide(d);
     if (old) w().current.delete(d.id);
     w().offers.delete(d.id);
-    const r = newOrder(b);
+    const r = newOrder(world, b);
     if (typeof r === 'string') return fail(reply, 400, r);
     assign(r, d);
     d.status = 'online';
