@@ -1,48 +1,12 @@
-// The legal sheet in Chromium against the stand-in. The screens that ask for
-// the sheet come later, so a small test-only page (e2e/harness) built here
-// makes the same call the home screen makes.
-import { build } from 'vite';
-import react from '@vitejs/plugin-react';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// The legal sheet in Chromium against the stand-in, on a test-only page that
+// asks for it the way the home screen does once the profile has loaded.
 import { test, expect, useTokens } from './fixtures';
-
-const harnessRoot = fileURLToPath(new URL('./harness/', import.meta.url));
-let outDir = '';
-
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
-  outDir = mkdtempSync(join(tmpdir(), 'legal-harness-'));
-  await build({
-    configFile: false,
-    root: harnessRoot,
-    base: '/__harness/',
-    logLevel: 'silent',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(harnessRoot, 'legal_sheet.html') } },
-  });
-});
-
-test.afterAll(() => {
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+import { serveHarness } from './harness/serve_harness';
 
 test.beforeEach(async ({ page, dev }) => {
+  test.setTimeout(120_000);
   await useTokens(page, await dev.session());
-  // The harness is served from the stand-in's own origin, as the app is.
-  await page.route('**/__harness/**', async (route) => {
-    const path = new URL(route.request().url()).pathname.slice('/__harness/'.length);
-    try {
-      const body = readFileSync(join(outDir, path));
-      await route.fulfill({ body, contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
-    } catch {
-      await route.fulfill({ status: 404, body: 'not built' });
-    }
-  });
+  await serveHarness(page);
 });
 
 test('the sheet shows when documents are outdated, and accepting sends their keys', async ({ page, dev }) => {
