@@ -72,7 +72,11 @@ describe('the tab shell', () => {
     expect(heading('ChatScreen')).not.toBeNull();
     expect(screen.getByText('/chat?about=%D0%97')).toBeTruthy();
     expect(screen.queryByRole('navigation')).toBeNull();
+    // Regression: the shown tab inside the covered shell must not be visible through it.
+    const home = screen.getByText('HomeScreen', { selector: 'h1' });
+    expect(getComputedStyle(home).visibility).toBe('hidden');
     act(() => void nav.pop());
+    expect(getComputedStyle(home).visibility).toBe('visible');
     expect(screen.getByRole('textbox', { name: 'Чернетка' })).toHaveProperty('value', 'нотатка');
   });
 

@@ -124,7 +124,8 @@ export function PageSlot({ shown, children }: { shown: boolean; children: ReactN
         inset: 0,
         overflowY: 'auto',
         bgcolor: 'background.default',
-        visibility: shown ? 'visible' : 'hidden',
+        // Inherited when shown, so a shown tab inside a hidden shell stays hidden.
+        visibility: shown ? undefined : 'hidden',
       }}
     >
       {children}

@@ -6,12 +6,11 @@ export interface Watchable {
 }
 
 /**
- * Re-renders on every notification of a change notifier whose fields change
- * in place (a counter makes each notification a new snapshot). Null watches nothing.
+ * Re-renders on every notification of one or two change notifiers whose fields
+ * change in place (a counter makes each notification a new snapshot). Null watches nothing.
  */
-export function useWatched(...sources: ReadonlyArray<Watchable | null>): void {
+export function useWatched(a: Watchable | null, b: Watchable | null = null): void {
   const version = useRef(0);
-  const [a, b] = sources;
   const subscribe = useCallback(
     (cb: () => void) => {
       const bump = () => {
