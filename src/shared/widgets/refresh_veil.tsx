@@ -63,7 +63,7 @@ function Veil() {
           boxShadow: '0 8px 24px rgba(0, 0, 0, 0.2)',
         })}
       >
-        <CircularProgress size={16} thickness={5} sx={(t) => ({ color: t.app.primary })} />
+        <CircularProgress size={16} thickness={5.5} sx={(t) => ({ color: t.app.primary })} />
         <Typography sx={{ fontSize: 14, fontWeight: 600 }}>Оновлюємо…</Typography>
       </Paper>
     </Box>
