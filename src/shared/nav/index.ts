@@ -1,3 +1,11 @@
+// Navigation for screens and for code outside views.
+//
+// In a view:   const nav = useNav();  nav.goOnce('/home');  nav.push('/chat?about=...');
+//              const answer = await nav.push<T>('/somewhere');  nav.pop(result);  nav.canPop();
+//              nav.pushView<T>(() => <Picker ... />)  for a page given objects rather than a location
+//              const { location, query, params, active } = usePage();  query.get('rideId')
+//              useBackHandler(() => handled);  useBackClose(dialogOpen, closeDialog);
+// Elsewhere:   appNavigator().goOnce('/order');  appNavigator().path
 export { parseLocation, sameAsCurrent, queryParams, type NavLocation } from './location';
 export {
   notificationPlaceLocation,
