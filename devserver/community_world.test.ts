@@ -111,7 +111,7 @@ describe('notifications and chat', () => {
     expect((await call('GET', '/v1/driver/me/chat')).json.unreadForUser).toBe(1);
     await post('/v1/driver/me/chat/read');
     expect((await call('GET', '/v1/driver/me/chat')).json.unreadForUser).toBe(0);
-    const own = (await post('/v1/driver/me/chat', { body: 'Де об’їзд?' })).json.message as Json;
+    const own = ((await post('/v1/driver/me/chat', { body: 'Де об’їзд?' })).json as unknown as { message: Json }).message;
     expect(own).not.toHaveProperty('readAt');
     await post('/__dev/chat-read');
     expect(events).toContainEqual({ event: 'chat.read', payload: { byUser: false } });
