@@ -26,6 +26,7 @@ export interface FirebaseConfig {
   appId: string;
   projectId: string;
   messagingSenderId: string;
+  storageBucket: string;
   vapidKey: string;
 }
 
@@ -57,7 +58,14 @@ function firebase(): FirebaseConfig | null {
   const projectId = text('VITE_FIREBASE_PROJECT_ID', '');
   const messagingSenderId = text('VITE_FIREBASE_SENDER_ID', '');
   if (!apiKey || !appId || !projectId || !messagingSenderId) return null;
-  return { apiKey, appId, projectId, messagingSenderId, vapidKey: text('VITE_FIREBASE_VAPID_KEY', '') };
+  return {
+    apiKey,
+    appId,
+    projectId,
+    messagingSenderId,
+    storageBucket: text('VITE_FIREBASE_STORAGE_BUCKET', ''),
+    vapidKey: text('VITE_FIREBASE_VAPID_KEY', ''),
+  };
 }
 
 function build(): AppConfig {

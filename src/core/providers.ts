@@ -20,6 +20,7 @@ import { RideStateNotifier } from './realtime/ride_state';
 import { ConnectionService } from './connection_service';
 import { ServerClockService } from './server_clock_service';
 import { AppRefreshService } from './app_refresh_service';
+import { PushService } from './push/push_service';
 import { HouseNumbersCache } from '../shared/widgets/house_numbers_cache';
 import {
   CommissionPaymentNotifier,
@@ -93,6 +94,9 @@ export const connectionProvider = atom(
 );
 export const serverClockProvider = atom((get) => new ServerClockService(get(httpClientProvider)));
 export const appRefreshProvider = atom((get) => withCleanup(get, new AppRefreshService(), (s) => s.dispose()));
+export const pushServiceProvider = atom((get) =>
+  withCleanup(get, new PushService(get(driverApiProvider)), (s) => s.dispose()),
+);
 export const houseNumbersCacheProvider = atom((get) => new HouseNumbersCache(get(geoApiProvider)));
 
 // ---- app-wide state

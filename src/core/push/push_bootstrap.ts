@@ -1,10 +1,3 @@
-import { config } from '../../config';
-import { debugLog } from '../debug_log';
-
-/** Initialises the push platform; without push configuration pushes stay off. */
-export async function initializeFirebase(): Promise<void> {
-  if (!config.firebase) {
-    debugLog('[push] Firebase not configured — pushes disabled');
-    return;
-  }
-}
+// Start-up's entry to push: initialises the push platform and its background
+// handler before the app runs; without push configuration pushes stay off.
+export { initializeFirebase } from './push_service';
