@@ -138,11 +138,6 @@ const GENITIVE_MONTHS = [
   'грудня',
 ] as const;
 
-/** The month's name in the genitive ("березня") for a month number 1..12, or null. */
-export function genitiveMonth(month: number): string | null {
-  return GENITIVE_MONTHS[month - 1] ?? null;
-}
-
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
 /** "2026-03-05" from the date's local calendar fields, for query values. */

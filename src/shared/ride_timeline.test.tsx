@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
+import { TimelineRowView } from '../models/ride';
 import { RideTimelineCard, type TimelineRowLike } from './ride_timeline';
 
 afterEach(cleanup);
@@ -73,8 +74,9 @@ describe('RideTimelineCard', () => {
   });
 
   it('lists the details in the order leg, boarding, each tariff, tariff, wait, charge', () => {
+    // Read through the record's own parser, as the trip screens get it.
     const timeline = [
-      row({
+      TimelineRowView.fromJson({
         kind: 'stop',
         label: 'Зупинка 1',
         sub: 'вул. Шевченка, 12',
@@ -84,6 +86,7 @@ describe('RideTimelineCard', () => {
         tariffs: ['Зона А', 'Зона Б'],
         boarding: 'Посадка 40 ₴',
         leg: '2,4 км',
+        current: true,
       }),
     ];
     render(<RideTimelineCard trip={{ timeline }} />);

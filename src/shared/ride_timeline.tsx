@@ -2,6 +2,7 @@
 // server's texts are shown as they come; only a row's visibility and the
 // clock time are worked out here.
 import { Box, Typography } from '@mui/material';
+import { parseIsoDateTime } from '../models/iso_time';
 import { BRAND_ORANGE } from './theme/app_theme';
 
 type Opt = string | null | undefined;
@@ -31,39 +32,6 @@ function visible(row: TimelineRowLike): boolean {
   if (row.kind === 'created' || row.kind === 'stop' || row.kind === 'cancelled') return true;
   if (row.kind === 'finished') return row.done;
   return present(row.time);
-}
-
-const ISO_RE =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
-
-/** An ISO-8601 date and time as an instant; a text without a zone is local time. */
-export function parseIsoDateTime(text: string): Date | null {
-  const m = ISO_RE.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((v) => Number(v ?? '0')) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 24 || mi > 59 || s > 59) return null;
-  const zone = m[8];
-  let t: number;
-  if (zone === undefined) {
-    t = new Date(y, mo - 1, d, h, mi, s, ms).getTime();
-  } else {
-    t = Date.UTC(y, mo - 1, d, h, mi, s, ms);
-    if (zone !== 'Z' && zone !== 'z') {
-      const sign = zone[0] === '-' ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      const offMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-      t -= sign * offMin * 60_000;
-    }
-  }
-  return Number.isFinite(t) ? new Date(t) : null;
 }
 
 /** "07:05" in the phone's local time, or "" for a text that is not a date. */
