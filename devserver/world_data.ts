@@ -289,6 +289,24 @@ export function driverWentOnline(world: World, d: DriverAccount): void {
   for (const fn of onlineHooks.get(world) ?? []) fn(world, d);
 }
 
+type ProposalHook = (world: World, driver: DriverAccount, rideId: string, price: number) => void;
+const proposalHooks = new WeakMap<World, ProposalHook[]>();
+
+/**
+ * Runs `fn` each time a driver proposes a price while the world runs its demo;
+ * the demo answers through POST /__dev/price-answer.
+ */
+export function onPriceProposed(world: World, fn: ProposalHook): void {
+  const list = proposalHooks.get(world) ?? [];
+  list.push(fn);
+  proposalHooks.set(world, list);
+}
+
+export function priceProposed(world: World, d: DriverAccount, rideId: string, price: number): void {
+  if (!world.demo) return;
+  for (const fn of proposalHooks.get(world) ?? []) fn(world, d, rideId, price);
+}
+
 // ---- Rides ----
 
 export interface StopRec {

@@ -21,6 +21,7 @@ import {
   passengerById,
   priceBounds,
   priceOf,
+  priceProposed,
   profiles,
   rideJson,
   rideViewJson,
@@ -312,6 +313,7 @@ const area: AreaModule = ({ app, world }) => {
       return fail(reply, 400, `Ціна має бути від ${b.min} до ${b.max} ₴`);
     }
     w().proposals.set(r.id, { rideId: r.id, driverId: d.id, price: price as number, at: world.nowIso() });
+    priceProposed(world, d, r.id, price as number);
     return rideJson(r, now());
   });
 
