@@ -2,7 +2,7 @@
 // points and the search of addresses, zones, tariffs, temporary rules, the
 // out-of-zone fares, the price estimate of a street order and house numbers.
 import type { AreaModule } from '../context';
-import { fail } from '../context';
+import { fail, requireDriver } from '../context';
 import {
   activeRules,
   housesIn,
@@ -38,6 +38,14 @@ function readStopsQuery(v: unknown): LatLng[] | null {
 }
 
 const area: AreaModule = ({ app, world }) => {
+  // Maps and prices are for signed-in drivers only.
+  app.addHook('onRequest', async (req, reply) => {
+    // Only the routes of this area; an unknown path still gets its loud 404.
+    const route = req.routeOptions.url ?? '';
+    if (!route.startsWith('/v1/geo/') && route !== '/v1/pricing/estimate') return;
+    if (!requireDriver(world, req, reply)) return reply;
+  });
+
   app.get<{ Querystring: { stops?: string } }>('/v1/geo/route', async (req, reply) => {
     const points = readStopsQuery(req.query.stops);
     if (!points || points.length < 2) return fail(reply, 400, 'Вкажіть щонайменше дві точки маршруту');
