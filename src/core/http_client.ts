@@ -107,10 +107,14 @@ function isMultipart(body: unknown): body is MultipartBody {
   return typeof body === 'object' && body !== null && (body as { multipart?: unknown }).multipart === true;
 }
 
-function toFormData(body: MultipartBody): FormData {
+export function toFormData(body: MultipartBody): FormData {
   const form = new FormData();
-  for (const [k, v] of Object.entries(body.fields)) form.append(k, v);
-  for (const f of body.files) form.append(f.field, f.blob, f.filename);
+  const names = body.order ?? [...Object.keys(body.fields), ...body.files.map((f) => f.field)];
+  for (const name of names) {
+    const text = body.fields[name];
+    if (text !== undefined) form.append(name, text);
+    for (const f of body.files) if (f.field === name) form.append(f.field, f.blob, f.filename);
+  }
   return form;
 }
 

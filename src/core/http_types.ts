@@ -55,6 +55,8 @@ export interface MultipartBody {
   multipart: true;
   fields: Record<string, string>;
   files: Array<{ field: string; blob: Blob; filename: string }>;
+  /** The order in which the parts go out, by name; without it, text fields come first. */
+  order?: readonly string[];
 }
 
 export interface HttpClient {

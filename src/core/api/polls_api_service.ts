@@ -190,6 +190,7 @@ export class PollsApiService {
       multipart: true,
       fields,
       files: [{ field: 'file', blob: new Blob([blob], { type: 'image/jpeg' }), filename: `chat_${Date.now()}.jpg` }],
+      order: ['file', 'body', 'rideId'],
     };
     const res = await this.http.post('/driver/me/chat/image', form);
     return JsonReader.of('ChatSend', res.data).record('message', ChatMessage.fromJson);
