@@ -166,29 +166,21 @@ export function addressOf(streetName: string, house: string | number): Address {
   return { address: `${streetName}, ${house}`, ...housePoint(street, n) };
 }
 
-/** The address nearest to a point: the closest street and the house number at that spot. */
+/** The address nearest to a point: the house of the town closest to it, on whichever street. */
 export function reverseLookup(p: LatLng): string | null {
-  let best: { street: Street; dist: number } | null = null;
+  let best: { name: string; n: number; dist: number } | null = null;
   for (const s of streets) {
-    const dist =
-      s.axis === 'ew'
-        ? Math.abs(p.lat - latOfLine(s.line)) * M_PER_DEG_LAT
-        : Math.abs(p.lng - lngOfLine(s.line)) * M_PER_DEG_LNG;
-    if (!best || dist < best.dist) best = { street: s, dist };
+    const alongM =
+      s.axis === 'ew' ? (p.lng - lngOfLine(MIN_LINE)) * M_PER_DEG_LNG : (p.lat - latOfLine(MIN_LINE)) * M_PER_DEG_LAT;
+    const k = Math.max(0, Math.min(housesPerSide - 1, Math.round(alongM / town.houseStepMeters)));
+    for (const n of [2 * k + 1, 2 * k + 2]) {
+      const dist = metersBetween(p, housePoint(s, n));
+      if (!best || dist < best.dist) best = { name: s.name, n, dist };
+    }
   }
-  if (!best) return null;
-  const s = best.street;
-  // Far outside the town there is no address to give.
-  const alongM =
-    s.axis === 'ew' ? (p.lng - lngOfLine(MIN_LINE)) * M_PER_DEG_LNG : (p.lat - latOfLine(MIN_LINE)) * M_PER_DEG_LAT;
-  if (best.dist > town.blockMeters || alongM < -town.blockMeters || alongM > streetLengthM + town.blockMeters) {
-    return null;
-  }
-  const k = Math.max(0, Math.min(housesPerSide - 1, Math.round(alongM / town.houseStepMeters)));
-  const side =
-    s.axis === 'ew' ? p.lat >= latOfLine(s.line) : p.lng <= lngOfLine(s.line);
-  const n = side ? 2 * k + 1 : 2 * k + 2;
-  return `${s.name}, ${n}`;
+  // Far from every house there is no address to give.
+  if (!best || best.dist > town.blockMeters) return null;
+  return `${best.name}, ${best.n}`;
 }
 
 function normalise(t: string): string {
@@ -309,10 +301,11 @@ export interface RouteAnswer {
 const SPEED_MPS = 30 / 3.6;
 
 export function routeThrough(points: LatLng[]): RouteAnswer {
-  if (points.length < 2) return { geometry: points.map((p) => ({ ...p })), durationSeconds: 0, distanceMeters: 0 };
+  if (points.length < 2) return { geometry: points.map((p) => ({ lat: p.lat, lng: p.lng })), durationSeconds: 0, distanceMeters: 0 };
+  const pts = points.map((p) => ({ lat: p.lat, lng: p.lng }));
   const raw: LatLng[] = [];
-  for (let i = 1; i < points.length; i++) {
-    const l = leg(points[i - 1]!, points[i]!);
+  for (let i = 1; i < pts.length; i++) {
+    const l = leg(pts[i - 1]!, pts[i]!);
     raw.push(...(i === 1 ? l : l.slice(1)));
   }
   const geometry = densify(raw);
