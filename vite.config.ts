@@ -7,6 +7,8 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 2048,
+    // harness.html (a page with only the shared map view) goes into test builds only: VITE_HARNESS=1.
+    ...(process.env.VITE_HARNESS === '1' ? { rolldownOptions: { input: { main: 'index.html', harness: 'harness.html' } } } : {}),
   },
   test: {
     environment: 'jsdom',
