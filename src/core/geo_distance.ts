@@ -15,12 +15,13 @@ const MAX_ITERATIONS = 200;
  */
 export function vincentyMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const L = (lng2 - lng1) * RAD;
-  const U1 = Math.atan((1 - F) * Math.tan(lat1 * RAD));
-  const U2 = Math.atan((1 - F) * Math.tan(lat2 * RAD));
-  const sinU1 = Math.sin(U1);
-  const cosU1 = Math.cos(U1);
-  const sinU2 = Math.sin(U2);
-  const cosU2 = Math.cos(U2);
+  // Reduced latitudes, through their tangents (no inverse trigonometry needed).
+  const tanU1 = (1 - F) * Math.tan(lat1 * RAD);
+  const tanU2 = (1 - F) * Math.tan(lat2 * RAD);
+  const cosU1 = 1 / Math.sqrt(1 + tanU1 * tanU1);
+  const cosU2 = 1 / Math.sqrt(1 + tanU2 * tanU2);
+  const sinU1 = tanU1 * cosU1;
+  const sinU2 = tanU2 * cosU2;
 
   let lambda = L;
   let sinSigma = 0;

@@ -21,9 +21,8 @@ import {
   type LocationWatch,
 } from '../platform/location';
 import { nativeLocationChannel, type NativeLocationChannel } from '../platform/native_location_channel';
-import { distanceMeters } from './geo_distance';
+import { FixTrack } from './fix_track';
 import { requestPermissionExclusively } from './permission_gate';
-import { bearingDeg, snapToRouteAt } from './route_snap';
 import { BroadcastStream, ValueNotifier } from './streams';
 
 /** What the service needs of the socket service. */
@@ -74,16 +73,6 @@ const FRESH_FIX_TIME_LIMIT_MS = 8_000;
 const FORCE_FIX_AFTER_MS = 25_000;
 const STALE_AFTER_MS = 60_000;
 const LAST_KNOWN_MAX_AGE_MS = 60_000;
-/** Fixes further apart in time than this are not compared with each other. */
-const PLAUSIBILITY_WINDOW_MS = 30_000;
-const MAX_BELIEVABLE_SPEED = 60; // m/s
-const POOR_ACCURACY_M = 100;
-/** Below this speed the course and the fix's heading are not trusted. */
-const MIN_HEADING_SPEED = 1.5; // m/s
-const COURSE_MIN_STEP_M = 12;
-const SNAP_DEFAULT_M = 20;
-const SNAP_MIN_M = 12;
-const SNAP_MAX_M = 35;
 
 /** Codes with which the server refused a report: a REST call would be refused alike. */
 const SERVER_REFUSALS = new Set(['OFFLINE', 'NO_PROFILE', 'FORBIDDEN', 'BAD_COORDS']);
@@ -130,19 +119,9 @@ export class GeolocationService {
   /** A manual re-check (`recheckPing`) runs. */
   readonly rechecking = new ValueNotifier<boolean>(false);
 
-  private _currentPoint: GeoPoint | null = null;
-  private _speed: number | null = null;
-  private _course: number | null = null;
   private _lastFixAt: number | null = null;
-
-  // ---- fixes
-
-  private lastFix: LocationFix | null = null;
-  private acceptedAt: number | null = null;
-  private prevRaw: GeoPoint | null = null;
-  private prevAt: number | null = null;
-  private route: readonly GeoPoint[] = [];
-  private lastSegmentIndex: number | null = null;
+  /** Accepted fixes: the filter, speed, course and the snap onto the route. */
+  private readonly track = new FixTrack();
 
   // ---- the watch
 
@@ -180,17 +159,17 @@ export class GeolocationService {
 
   /** The last accepted point after snapping: what screens show and reports send. */
   get currentPoint(): GeoPoint | null {
-    return this._currentPoint;
+    return this.track.point;
   }
 
   /** Metres per second, or null. */
   get speed(): number | null {
-    return this._speed;
+    return this.track.speed;
   }
 
   /** Degrees clockwise from north, [0, 360); once set it keeps its last value. */
   get course(): number | null {
-    return this._course;
+    return this.track.course;
   }
 
   /** Phone time (ms since 1970) of the last fix delivered, accepted or not, or of the last watch start. */
@@ -294,7 +273,7 @@ export class GeolocationService {
       try {
         let fix = await platform.lastKnownFix().catch(() => null);
         fix ??= await platform.currentFix({ highAccuracy: true, timeLimitMs: PRIME_TIME_LIMIT_MS });
-        if (this.lastFix === null && !this.disposed) this.acceptFix(fix);
+        if (this.track.lastFix === null && !this.disposed) this.acceptFix(fix);
       } catch {
         // No first fix: the watch will bring one.
       }
@@ -310,54 +289,8 @@ export class GeolocationService {
     this._lastFixAt = now;
     this.denied = false;
     this.gpsStale.value = false;
-    if (this.implausible(fix, now)) return;
-
-    this.lastFix = fix;
-    this.acceptedAt = now;
-    const raw: GeoPoint = { lat: fix.lat, lng: fix.lng };
-    this.deriveSpeedAndCourse(raw, now, fix);
-
-    if (this.route.length >= 2) {
-      const heading = (this._speed ?? 0) >= MIN_HEADING_SPEED ? this._course : null;
-      const snap = snapToRouteAt(this.route, raw, this.lastSegmentIndex, heading, snappingDistance(fix.accuracy));
-      this._currentPoint = snap.point;
-      if (snap.segmentIndex !== null) this.lastSegmentIndex = snap.segmentIndex;
-    } else {
-      this._currentPoint = raw;
-      this.lastSegmentIndex = null;
-    }
-    this.positionStream.add(this._currentPoint);
-  }
-
-  /** A jump no car makes, measured against the last accepted fix when it is recent. */
-  private implausible(fix: LocationFix, now: number): boolean {
-    const last = this.lastFix;
-    if (last === null || this.acceptedAt === null) return false;
-    if (now - this.acceptedAt > PLAUSIBILITY_WINDOW_MS) return false;
-    const distance = distanceMeters(last, fix);
-    if (Number.isFinite(fix.accuracy) && fix.accuracy > POOR_ACCURACY_M && distance > fix.accuracy) return true;
-    const seconds = Math.trunc(fix.timestamp - last.timestamp) / 1000;
-    return seconds >= 1 && distance / seconds > MAX_BELIEVABLE_SPEED;
-  }
-
-  private deriveSpeedAndCourse(raw: GeoPoint, at: number, fix: LocationFix): void {
-    const prev = this.prevRaw;
-    const prevAt = this.prevAt;
-    this.prevRaw = raw;
-    this.prevAt = at;
-    const fixSpeed = Number.isFinite(fix.speed) && fix.speed > 0 ? fix.speed : null;
-    if (prev === null || prevAt === null) {
-      this._speed = fixSpeed;
-      return;
-    }
-    const distance = distanceMeters(prev, raw);
-    const elapsed = Math.trunc(at - prevAt) / 1000;
-    this._speed = fixSpeed ?? (elapsed > 0.2 ? distance / elapsed : null);
-    if (distance >= COURSE_MIN_STEP_M) {
-      this._course = bearingDeg(prev, raw);
-    } else if (Number.isFinite(fix.heading) && fix.heading !== 0 && (this._speed ?? 0) >= MIN_HEADING_SPEED) {
-      this._course = fix.heading;
-    }
+    const point = this.track.accept(fix, now);
+    if (point !== null) this.positionStream.add(point);
   }
 
   // =========================================================================
@@ -408,7 +341,7 @@ export class GeolocationService {
   }
 
   private worthTaking(known: LocationFix): boolean {
-    const last = this.lastFix;
+    const last = this.track.lastFix;
     if (last === null) return true;
     return known.timestamp > last.timestamp && Date.now() - known.timestamp < LAST_KNOWN_MAX_AGE_MS;
   }
@@ -523,8 +456,7 @@ export class GeolocationService {
 
   /** The polyline to snap to; fewer than 2 points clears it. */
   setRoute(route: readonly GeoPoint[]): void {
-    this.route = route.length >= 2 ? route.slice() : [];
-    this.lastSegmentIndex = null;
+    this.track.setRoute(route);
   }
 
   setAppForeground(value: boolean): void {
@@ -580,12 +512,12 @@ export class GeolocationService {
   private reportPosition(): void {
     this.updateBackgroundToken();
     this.watchdog();
-    const fix = this.lastFix;
-    const point = this._currentPoint;
+    const fix = this.track.lastFix;
+    const point = this.track.point;
     if (fix === null || point === null) return;
 
-    const heading = this._course ?? (Number.isFinite(fix.heading) && fix.heading !== 0 ? fix.heading : null);
-    const speed = this._speed ?? (fix.speed >= 0 ? fix.speed : null);
+    const heading = this.track.course ?? (Number.isFinite(fix.heading) && fix.heading !== 0 ? fix.heading : null);
+    const speed = this.track.speed ?? (fix.speed >= 0 ? fix.speed : null);
     const accuracy = fix.accuracy > 0 ? fix.accuracy : null;
     const shift = this.shift;
     const settle = (code: string | null) => {
@@ -632,10 +564,4 @@ export class GeolocationService {
     this.lastPingError.dispose();
     this.rechecking.dispose();
   }
-}
-
-/** How far a fix may lie from the route and still be snapped to it. */
-function snappingDistance(accuracy: number): number {
-  const d = Number.isFinite(accuracy) && accuracy > 0 ? accuracy : SNAP_DEFAULT_M;
-  return Math.min(SNAP_MAX_M, Math.max(SNAP_MIN_M, d));
 }

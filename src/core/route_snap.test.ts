@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { GeoPoint } from '../models/geo_point';
-import { vincentyMeters } from './geo_distance';
+import { distanceMeters, vincentyMeters } from './geo_distance';
 import {
   angleBetween,
   bearingDeg,
@@ -57,6 +58,18 @@ describe('snapToRouteAt', () => {
     }
   });
 
+  it.each([19.4, 19.6, 20.3, 20.45, 20.55, 20.7, 21.2, 21.6])(
+    'a fix %d m beside the road passes exactly when its whole-metre distance is within the limit',
+    (beside) => {
+      const road = straight(4);
+      const fix = at(150, beside);
+      const exact = projectOnPath(road, fix)!.distance;
+      for (const maxDist of [20, 20.9, 21]) {
+        expect(snapToRouteAt(road, fix, 1, null, maxDist).segmentIndex).toBe(exact <= maxDist ? 1 : null);
+      }
+    },
+  );
+
   it.each([
     ['a route of one point', [at(0)], 20],
     ['an empty route', [], 20],
@@ -75,6 +88,51 @@ describe('snapToRouteAt', () => {
     const fix = at(450, 6);
     expect(snapToRouteAt(outAndBack, fix, null, null, 20).segmentIndex).toBe(4);
     expect(snapToRouteAt(outAndBack, fix, 16, null, 20).segmentIndex).toBe(16);
+  });
+});
+
+describe('snapToRouteAt against its plain statement', () => {
+  // The snap written out step by step from projectOnPath and the window walks.
+  function plainSnap(route: GeoPoint[], point: GeoPoint, lastIndex: number | null, heading: number | null, maxDist: number) {
+    if (route.length < 2 || maxDist <= 0) return { point, segmentIndex: lastIndex };
+    const ok = (h: ReturnType<typeof projectOnPath>) =>
+      h !== null &&
+      h.distance <= maxDist &&
+      (heading === null || !Number.isFinite(heading) || heading < 0 || angleBetween(heading, h.bearing) <= 55);
+    let hit =
+      lastIndex === null
+        ? projectOnPath(route, point)
+        : projectOnPath(route, point, { from: segmentIndexBefore(route, lastIndex), to: segmentIndexAfter(route, lastIndex) });
+    if (!ok(hit) && lastIndex !== null) hit = projectOnPath(route, point);
+    return ok(hit) ? { point: hit!.point, segmentIndex: hit!.segmentIndex } : { point, segmentIndex: null };
+  }
+
+  it('gives the same point and index for any route, fix, window, heading and limit', () => {
+    const leg = fc.record({ dir: fc.double({ min: 0, max: 2 * Math.PI, noNaN: true }), len: fc.oneof(fc.constant(0), fc.double({ min: 1, max: 300, noNaN: true })) });
+    fc.assert(
+      fc.property(
+        fc.array(leg, { minLength: 1, maxLength: 40 }),
+        fc.record({
+          along: fc.nat(40),
+          dx: fc.double({ min: -60, max: 60, noNaN: true }),
+          dy: fc.double({ min: -60, max: 60, noNaN: true }),
+        }),
+        fc.option(fc.integer({ min: -2, max: 45 })),
+        fc.option(fc.oneof(fc.constant(-1), fc.double({ min: 0, max: 359.9, noNaN: true }))),
+        fc.oneof(fc.double({ min: 0.5, max: 40, noNaN: true }), fc.integer({ min: 1, max: 40 })),
+        (legs, q, lastIndex, heading, maxDist) => {
+          let x = 0;
+          let y = 0;
+          const xy = [[0, 0]];
+          for (const l of legs) xy.push([(x += l.len * Math.cos(l.dir)), (y += l.len * Math.sin(l.dir))]);
+          const route = xy.map(([px, py]) => at(px!, py!));
+          const [bx, by] = xy[Math.min(q.along, xy.length - 1)]!;
+          const fix = at(bx! + q.dx, by! + q.dy);
+          expect(snapToRouteAt(route, fix, lastIndex, heading, maxDist)).toEqual(plainSnap(route, fix, lastIndex, heading, maxDist));
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 });
 
@@ -135,6 +193,40 @@ describe('search window', () => {
     [-2, 5],
   ])('segmentIndexAfter(%i) = %i', (index, expected) => {
     expect(segmentIndexAfter(road, index)).toBe(expected);
+  });
+
+  // The walks as plainly stated: subtract whole-metre segment lengths one by one.
+  function plainBefore(route: GeoPoint[], index: number): number {
+    let i = Math.max(0, Math.min(index, route.length - 2));
+    let left = 120;
+    while (i > 0 && left > 0) {
+      left -= distanceMeters(route[i - 1]!, route[i]!);
+      i--;
+    }
+    return i;
+  }
+  function plainAfter(route: GeoPoint[], index: number): number {
+    let i = Math.max(0, Math.min(index, route.length - 2));
+    let left = 500;
+    while (i < route.length - 2 && left > 0) {
+      left -= distanceMeters(route[i]!, route[i + 1]!);
+      i++;
+    }
+    return i;
+  }
+
+  it('ends where walking segment by segment ends, for any route and index', () => {
+    const step = fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 400 }));
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 60 }), fc.array(fc.integer({ min: -3, max: 70 }), { minLength: 1, maxLength: 12 }), (steps, indices) => {
+        let x = 0;
+        const route = [at(0), ...steps.map((d) => at((x += d)))];
+        for (const i of indices) {
+          expect(segmentIndexBefore(route, i)).toBe(plainBefore(route, i));
+          expect(segmentIndexAfter(route, i)).toBe(plainAfter(route, i));
+        }
+      }),
+    );
   });
 
   it('regression: a route changed in place is measured afresh', () => {

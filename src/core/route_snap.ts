@@ -52,47 +52,43 @@ export function angleBetween(a: number, b: number): number {
   return d > 180 ? 360 - d : d;
 }
 
-// Segment lengths, remembered per route so that the window walks of
-// consecutive fixes do not repeat the geodesic maths. Each remembered length
-// keeps the coordinates it was computed from and is recomputed when they no
-// longer match, so a route changed in place never yields a stale length.
+// Route lengths, remembered per route so that the window walks of
+// consecutive fixes do not repeat the geodesic maths: cum[k] is the length of
+// the route from point 0 to point k, the sum of the whole-metre segment
+// lengths before it, computed as far as a walk has needed it. Sums of whole
+// metres are exact, so a walk over the sums ends where a walk subtracting
+// segment by segment ends. A route is taken as unchanged while its length and
+// its first and last points are the same; pass a new list for a new route.
 interface LengthMemo {
-  readonly lengths: Float64Array; // NaN = not computed yet
-  readonly coords: Float64Array; // per segment: lat1, lng1, lat2, lng2
+  readonly cum: Float64Array;
+  /** cum is known for indices 0 to `known`. */
+  known: number;
+  readonly first: GeoPoint;
+  readonly last: GeoPoint;
 }
 const memos = new WeakMap<readonly GeoPoint[], LengthMemo>();
 
 function memoFor(route: readonly GeoPoint[]): LengthMemo {
-  const segments = route.length - 1;
+  const n = route.length;
+  const first = route[0]!;
+  const last = route[n - 1]!;
   let memo = memos.get(route);
-  if (!memo || memo.lengths.length !== segments) {
-    memo = { lengths: new Float64Array(segments).fill(NaN), coords: new Float64Array(segments * 4) };
+  if (!memo || memo.cum.length !== n || memo.first !== first || memo.last !== last) {
+    memo = { cum: new Float64Array(n), known: 0, first, last };
     memos.set(route, memo);
   }
   return memo;
 }
 
-/** Length of segment i (from point i to point i + 1), whole metres. */
-function segmentLength(route: readonly GeoPoint[], memo: LengthMemo, i: number): number {
-  const a = route[i]!;
-  const b = route[i + 1]!;
-  const c = memo.coords;
-  const o = i * 4;
-  const known = memo.lengths[i]!;
-  if (known === known && c[o] === a.lat && c[o + 1] === a.lng && c[o + 2] === b.lat && c[o + 3] === b.lng) {
-    return known;
-  }
-  const d = distanceMeters(a, b);
-  memo.lengths[i] = d;
-  c[o] = a.lat;
-  c[o + 1] = a.lng;
-  c[o + 2] = b.lat;
-  c[o + 3] = b.lng;
-  return d;
+/** Makes the route length known up to point `k`. */
+function extendTo(route: readonly GeoPoint[], memo: LengthMemo, k: number): void {
+  const cum = memo.cum;
+  for (let i = memo.known; i < k; i++) cum[i + 1] = cum[i]! + distanceMeters(route[i]!, route[i + 1]!);
+  if (k > memo.known) memo.known = k;
 }
 
 function clampSegment(route: readonly GeoPoint[], index: number): number {
-  return Math.max(0, Math.min(index, route.length - 2));
+  return Math.max(0, Math.min(Math.trunc(index), route.length - 2));
 }
 
 /**
@@ -101,14 +97,22 @@ function clampSegment(route: readonly GeoPoint[], index: number): number {
  */
 export function segmentIndexBefore(route: readonly GeoPoint[], index: number): number {
   if (route.length < 2) return 0;
+  const i = clampSegment(route, index);
+  if (i === 0) return 0;
   const memo = memoFor(route);
-  let i = clampSegment(route, index);
-  let left = WINDOW_BACK_M;
-  while (i > 0 && left > 0) {
-    left -= segmentLength(route, memo, i - 1);
-    i--;
+  extendTo(route, memo, i);
+  const cum = memo.cum;
+  const target = cum[i]! - WINDOW_BACK_M;
+  if (target < 0) return 0;
+  // The last j below i with cum[j] <= target (cum[0] = 0 always qualifies).
+  let lo = 0;
+  let hi = i - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (cum[mid]! <= target) lo = mid;
+    else hi = mid - 1;
   }
-  return i;
+  return lo;
 }
 
 /**
@@ -117,33 +121,47 @@ export function segmentIndexBefore(route: readonly GeoPoint[], index: number): n
  */
 export function segmentIndexAfter(route: readonly GeoPoint[], index: number): number {
   if (route.length < 2) return 0;
+  const lastSegment = route.length - 2;
+  const i = clampSegment(route, index);
+  if (i === lastSegment) return lastSegment;
   const memo = memoFor(route);
-  const last = route.length - 2;
-  let i = clampSegment(route, index);
-  let left = WINDOW_AHEAD_M;
-  while (i < last && left > 0) {
-    left -= segmentLength(route, memo, i);
-    i++;
+  extendTo(route, memo, i);
+  const cum = memo.cum;
+  const target = cum[i]! + WINDOW_AHEAD_M;
+  // Measure forward only as far as the window reaches.
+  let k = Math.min(Math.max(memo.known, i + 1), lastSegment);
+  extendTo(route, memo, k);
+  while (k < lastSegment && cum[k]! < target) {
+    k++;
+    extendTo(route, memo, k);
   }
-  return i;
+  if (cum[k]! < target) return lastSegment;
+  // The first j above i with cum[j] >= target.
+  let lo = i + 1;
+  let hi = k;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (cum[mid]! >= target) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
 }
 
-/**
- * The nearest projection of `point` onto segments `from` to `to` (inclusive)
- * of `route`, or null for a route of fewer than 2 points. The search runs on
- * a flat plane local to the query point; on equal distances the lower segment
- * wins.
- */
-export function projectOnPath(
-  route: readonly GeoPoint[],
-  point: GeoPoint,
-  { from = 0, to }: { from?: number; to?: number } = {},
-): PathHit | null {
-  const n = route.length;
-  if (n < 2) return null;
-  const first = Math.max(0, Math.min(from, n - 2));
-  const last = Math.max(first, Math.min(to ?? n - 2, n - 2));
+// The nearest projection of the last search, kept in module scope so that a
+// search allocates nothing: segment index, plane coordinates, squared plane
+// distance and the plane's longitude scale.
+let nearIndex = 0;
+let nearX = 0;
+let nearY = 0;
+let nearD2 = 0;
+let nearK = 1;
 
+/**
+ * Searches segments `first` to `last` (already clamped) for the projection
+ * nearest to `point` on a flat plane local to it: x = longitude × cos(latitude
+ * of the point), y = latitude. On equal distances the lower segment wins.
+ */
+function searchNearest(route: readonly GeoPoint[], point: GeoPoint, first: number, last: number): void {
   const k = Math.cos(point.lat * RAD);
   const qx = point.lng * k;
   const qy = point.lat;
@@ -179,23 +197,87 @@ export function projectOnPath(
     ax = bx;
     ay = by;
   }
+  nearIndex = bestIndex;
+  nearX = bestX;
+  nearY = bestY;
+  nearD2 = best;
+  nearK = k;
+}
 
-  const hitPoint: GeoPoint = { lat: bestY, lng: bestX / k };
+function clampWindow(n: number, from: number, to: number | undefined): [number, number] {
+  const first = Math.max(0, Math.min(from, n - 2));
+  const last = Math.max(first, Math.min(to ?? n - 2, n - 2));
+  return [first, last];
+}
+
+/**
+ * The nearest projection of `point` onto segments `from` to `to` (inclusive)
+ * of `route`, or null for a route of fewer than 2 points. The search runs on
+ * a flat plane local to the query point; on equal distances the lower segment
+ * wins.
+ */
+export function projectOnPath(
+  route: readonly GeoPoint[],
+  point: GeoPoint,
+  { from = 0, to }: { from?: number; to?: number } = {},
+): PathHit | null {
+  const n = route.length;
+  if (n < 2) return null;
+  const [first, last] = clampWindow(n, from, to);
+  searchNearest(route, point, first, last);
+  const hitPoint: GeoPoint = { lat: nearY, lng: nearX / nearK };
   return {
     point: hitPoint,
-    segmentIndex: bestIndex,
+    segmentIndex: nearIndex,
     distance: distanceMeters(point, hitPoint),
-    bearing: bearingDeg(route[bestIndex]!, route[bestIndex + 1]!),
+    bearing: bearingDeg(route[nearIndex]!, route[nearIndex + 1]!),
   };
+}
+
+// Bounds of the geodesic distance from the flat plane's distance. Over a short
+// stretch the ellipsoid's radius of curvature lies between these two (the
+// meridian's at the equator and at the poles); with a margin for the plane's
+// own error, a hit clearly inside or outside the limit needs no exact
+// distance. Anything near the limit, long, polar or not finite is measured.
+const R_MIN_M = 6335439;
+const R_MAX_M = 6399594;
+const BOUND_MARGIN = 0.01;
+const BOUND_MAX_RAD = 1e-3; // about 6 km
+const BOUND_MAX_LAT = 80;
+
+/** Whether the whole-metre distance from `point` to the last search's hit is at most `maxDist`. */
+function nearWithin(point: GeoPoint, hit: GeoPoint, maxDist: number): boolean {
+  // A whole number of metres is at most maxDist exactly when the distance rounds below this.
+  const limit = Math.floor(maxDist) + 0.5;
+  const flat = Math.sqrt(nearD2) * RAD;
+  if (flat < BOUND_MAX_RAD && Math.abs(point.lat) < BOUND_MAX_LAT && Number.isFinite(limit)) {
+    if (flat * R_MAX_M * (1 + BOUND_MARGIN) < limit) return true;
+    if (flat * R_MIN_M * (1 - BOUND_MARGIN) >= limit) return false;
+  }
+  return distanceMeters(point, hit) <= maxDist;
 }
 
 function usableHeading(heading: number | null | undefined): heading is number {
   return typeof heading === 'number' && Number.isFinite(heading) && heading >= 0;
 }
 
-function passes(hit: PathHit | null, heading: number | null | undefined, maxDist: number): hit is PathHit {
-  if (!hit || !(hit.distance <= maxDist)) return false;
-  return !usableHeading(heading) || angleBetween(heading, hit.bearing) <= MAX_HEADING_DIFF_DEG;
+/** Searches the window and answers the snapped point when its hit passes, else null. */
+function snapWithin(
+  route: readonly GeoPoint[],
+  point: GeoPoint,
+  first: number,
+  last: number,
+  heading: number | null | undefined,
+  maxDist: number,
+): SnapResult | null {
+  searchNearest(route, point, first, last);
+  const index = nearIndex;
+  const hit: GeoPoint = { lat: nearY, lng: nearX / nearK };
+  if (!nearWithin(point, hit, maxDist)) return null;
+  if (usableHeading(heading) && angleBetween(heading, bearingDeg(route[index]!, route[index + 1]!)) > MAX_HEADING_DIFF_DEG) {
+    return null;
+  }
+  return { point: hit, segmentIndex: index };
 }
 
 /**
@@ -213,21 +295,18 @@ export function snapToRouteAt(
   maxDist: number,
 ): SnapResult {
   const last = lastIndex ?? null;
-  if (route.length < 2 || maxDist <= 0) return { point, segmentIndex: last };
+  const n = route.length;
+  if (n < 2 || maxDist <= 0) return { point, segmentIndex: last };
 
-  let from = 0;
-  let to = route.length - 2;
+  const whole = n - 2;
   if (last !== null) {
-    from = segmentIndexBefore(route, last);
-    to = segmentIndexAfter(route, last);
+    const [first, end] = clampWindow(n, segmentIndexBefore(route, last), segmentIndexAfter(route, last));
+    const hit = snapWithin(route, point, first, end, heading, maxDist);
+    if (hit) return hit;
+    // A window that already spans the whole route would give the same answer again.
+    if (first === 0 && end === whole) return { point, segmentIndex: null };
   }
-  let hit = projectOnPath(route, point, { from, to });
-  // A window that already spans the whole route would give the same hit again.
-  if (!passes(hit, heading, maxDist) && last !== null && (from > 0 || to < route.length - 2)) {
-    hit = projectOnPath(route, point);
-  }
-  if (passes(hit, heading, maxDist)) return { point: hit.point, segmentIndex: hit.segmentIndex };
-  return { point, segmentIndex: null };
+  return snapWithin(route, point, 0, whole, heading, maxDist) ?? { point, segmentIndex: null };
 }
 
 /** The part of `path` that lies ahead of `point` (the whole path when the point is not on it). */
