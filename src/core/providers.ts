@@ -21,6 +21,7 @@ import { ConnectionService } from './connection_service';
 import { ServerClockService } from './server_clock_service';
 import { AppRefreshService } from './app_refresh_service';
 import { PushService } from './push/push_service';
+import { GeolocationService } from './geolocation_service';
 import { HouseNumbersCache } from '../shared/widgets/house_numbers_cache';
 import {
   CommissionPaymentNotifier,
@@ -88,6 +89,14 @@ export const realtimeProvider: Atom<RealtimeService> = atom((get) => {
   const tokens = get(tokenStorageProvider);
   return withCleanup(get, new RealtimeService(() => tokens.accessToken), (s) => s.dispose());
 });
+
+export const geoServiceProvider: Atom<GeolocationService> = atom((get) =>
+  withCleanup(
+    get,
+    new GeolocationService(get(driverApiProvider), get(realtimeProvider), get(tokenStorageProvider)),
+    (s) => s.dispose(),
+  ),
+);
 
 export const connectionProvider = atom(
   (get) => new ConnectionService(get(realtimeProvider), get(httpClientProvider)),
