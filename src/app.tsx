@@ -1,15 +1,77 @@
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { AppTheme, resolveThemeMode } from './shared/theme/app_theme';
-import { themeModeProvider, themeStorageProvider } from './core/providers';
-import { AppRouter } from './router';
+import {
+  appRefreshProvider,
+  chatScreenOpenProvider,
+  connectionProvider,
+  driverOnlineProvider,
+  geoServiceProvider,
+  openPollsProvider,
+  proposeRideIdProvider,
+  pushServiceProvider,
+  realtimeProvider,
+  rideStateProvider,
+  ridesApiProvider,
+  roadBlocksProvider,
+  selectedAvailableRideProvider,
+  themeModeProvider,
+  themeStorageProvider,
+  tokenStorageProvider,
+  unreadNotificationsProvider,
+  type AppStore,
+} from './core/providers';
+import { sessionExpired } from './core/http_client';
+import { appLifecycle } from './platform/app_lifecycle';
+import { AppRouter, routerProvider } from './router';
 import { PageOverlays } from './shared/widgets/page_overlays';
+import { MessageBarHost, scaffoldMessengerKey } from './shared/widgets/message_bar';
+import { _DriverAppState, type RootDeps } from './app_reactions';
 
 const lightTheme = AppTheme.light();
 const darkTheme = AppTheme.dark();
 
-/** The root object: themes, locale and the router's pages. */
+/** The tab bar's height: message bars float above it while the tabs are shown. */
+const TAB_BAR_HEIGHT = 64;
+
+/** The root's services, each read from the scope when first needed. */
+export function rootDeps(store: AppStore): RootDeps {
+  return {
+    lifecycle: appLifecycle(),
+    sessionExpired,
+    messenger: scaffoldMessengerKey,
+    connection: () => store.get(connectionProvider),
+    realtime: () => store.get(realtimeProvider),
+    router: () => store.get(routerProvider),
+    push: () => store.get(pushServiceProvider),
+    tokens: () => store.get(tokenStorageProvider),
+    rides: () => store.get(ridesApiProvider),
+    rideState: () => store.get(rideStateProvider),
+    geo: () => store.get(geoServiceProvider),
+    unread: () => store.get(unreadNotificationsProvider),
+    openPolls: () => store.get(openPollsProvider),
+    roadBlocks: () => store.get(roadBlocksProvider),
+    appRefresh: () => store.get(appRefreshProvider),
+    setDriverOnline: (online) => store.set(driverOnlineProvider, online),
+    setSelectedAvailableRide: (ride) => store.set(selectedAvailableRideProvider, ride),
+    setProposeRideId: (rideId) => store.set(proposeRideIdProvider, rideId),
+    chatScreenOpen: () => store.get(chatScreenOpenProvider),
+  };
+}
+
+/** The app-wide message bars, lifted above the tab bar while the tabs are on top. */
+function RootMessageBars() {
+  const nav = useAtomValue(routerProvider);
+  const entries = useSyncExternalStore(
+    (cb) => nav.addListener(cb),
+    () => nav.entries,
+  );
+  const top = entries[entries.length - 1];
+  return <MessageBarHost bottomOffset={top?.kind === 'shell' ? TAB_BAR_HEIGHT : 0} />;
+}
+
+/** The root object: themes, locale, the router's pages, the message bars and the app-wide reactions. */
 export function DriverApp() {
   const store = useStore();
   const mode = useAtomValue(themeModeProvider);
@@ -24,6 +86,18 @@ export function DriverApp() {
     return unsub;
   }, [store]);
 
+  // The app-wide listener: the lifecycle and the connectivity service now,
+  // the socket, push and session expiry once the first frame is up.
+  useEffect(() => {
+    const root = new _DriverAppState(rootDeps(store));
+    root.initState();
+    const firstFrame = setTimeout(() => root.setupWsListeners(), 0);
+    return () => {
+      clearTimeout(firstFrame);
+      root.dispose();
+    };
+  }, [store]);
+
   useEffect(() => {
     document.title = 'Морвелівка — Водій';
     document.documentElement.dataset.theme = brightness;
@@ -35,6 +109,7 @@ export function DriverApp() {
       <PageOverlays>
         <AppRouter />
       </PageOverlays>
+      <RootMessageBars />
     </ThemeProvider>
   );
 }
