@@ -195,7 +195,12 @@ const area: AreaModule = ({ app, world }) => {
       if (was !== 'online') driverWentOnline(world, x.d);
     } else {
       x.d.status = 'offline';
-      rides(world).offers.delete(x.d.id);
+      // An offer still waiting for this driver goes back to the pool of open orders.
+      const w = rides(world);
+      const o = w.offers.get(x.d.id);
+      w.offers.delete(x.d.id);
+      const r = o ? w.rides.get(o.rideId) : undefined;
+      if (r && r.status === 'SEARCHING' && !w.available.includes(r.id)) w.available.push(r.id);
     }
     return { ok: true, status: s };
   });
