@@ -4,6 +4,10 @@ import { setDebugSink } from '../debug_log';
 import { HttpError } from '../http_types';
 import { FakePushPlatform, installPushPlatform } from '../../platform/push';
 import { FakeLocalNotifications, installLocalNotifications } from '../../platform/local_notifications';
+import { FakeSecureStore } from '../../platform/secure_store';
+import { TokenStorage } from '../auth/token_storage';
+import { ThemeStorage } from '../theme_storage';
+import { createAppStore, disposeScope, pushServiceProvider } from '../providers';
 import { PushMessage } from './push_message';
 import {
   firebaseBackgroundHandler,
@@ -462,5 +466,21 @@ describe('PushService.dispose', () => {
     await starting;
     expect(push.tokenRequests).toBe(0);
     expect(push.listenerCount).toBe(0);
+  });
+});
+
+describe('pushServiceProvider', () => {
+  it('holds one service per scope and disposes it when the scope ends', () => {
+    const secure = new FakeSecureStore();
+    const store = createAppStore({
+      tokenStorage: new TokenStorage(secure),
+      themeStorage: new ThemeStorage(secure),
+      themeMode: 'system',
+    });
+    const svc = store.get(pushServiceProvider);
+    expect(store.get(pushServiceProvider)).toBe(svc);
+    svc.taps.listen(() => {});
+    disposeScope(store);
+    expect(svc.taps.hasListener).toBe(false);
   });
 });
