@@ -1,9 +1,11 @@
 // The push platform (Firebase Cloud Messaging): permission, the device's push
 // token, messages in the foreground and messages opened from the tray.
 // On the phone: @capacitor/push-notifications; the messaging itself is set up
-// natively from the Android project's configuration, and messages in the
-// background are handled natively. In the browser: firebase/messaging with the
-// messaging service worker, which handles messages in the background itself.
+// natively from the Android project's configuration. A message that reaches
+// the app's code while the app is not in the foreground goes to the background
+// handler. In the browser: firebase/messaging with the messaging service
+// worker, which is the background handler there.
+import { App } from '@capacitor/app';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { FirebaseConfig } from '../config';
 import { facility, isNative } from './platform';
@@ -16,11 +18,17 @@ export type PushDataMap = Record<string, unknown>;
 
 export type Unsubscribe = () => void;
 
+/** Turns a message received in the background into a local notification. */
+export type BackgroundHandler = (message: { data: PushDataMap }) => Promise<void>;
+
 export interface PushPlatform {
   /** True once `initialize` succeeded; until then nothing else may be called. */
   readonly ready: boolean;
-  /** Sets the platform up with the build's project options; false when it cannot run here. */
-  initialize(options: FirebaseConfig): Promise<boolean>;
+  /**
+   * Sets the platform up with the build's project options and registers the
+   * background handler; false when the platform cannot run here.
+   */
+  initialize(options: FirebaseConfig, background: BackgroundHandler): Promise<boolean>;
   requestPermission(): Promise<PushPermission>;
   /** The device's push token (may be empty when the platform has none yet). */
   getToken(): Promise<string>;
@@ -62,13 +70,31 @@ export class CapacitorPushPlatform implements PushPlatform {
   private refreshListeners = new Set<(token: string) => void>();
   private registrationListeners: Promise<void> | null = null;
   private lastToken: string | null = null;
+  private foreground = new Set<(data: PushDataMap) => void>();
+  private appActive = true;
 
   get ready(): boolean {
     return this._ready;
   }
 
-  async initialize(_options: FirebaseConfig): Promise<boolean> {
+  async initialize(_options: FirebaseConfig, background: BackgroundHandler): Promise<boolean> {
     // The native side reads the project options from the Android project.
+    // The plug-in hands every message it receives while the app runs to one
+    // event; whether the driver is looking at the app decides where it goes.
+    await App.addListener('appStateChange', ({ isActive }) => {
+      this.appActive = isActive;
+    });
+    this.appActive = (await App.getState()).isActive;
+    await PushNotifications.addListener('pushNotificationReceived', (n) => {
+      const data = dataOf(n.data);
+      if (this.appActive) {
+        for (const l of [...this.foreground]) l(data);
+      } else {
+        void background({ data }).catch(() => {
+          // A message that cannot be shown is lost, as it would be with the app closed.
+        });
+      }
+    });
     this._ready = true;
     return true;
   }
@@ -121,7 +147,8 @@ export class CapacitorPushPlatform implements PushPlatform {
   }
 
   onForegroundMessage(fn: (data: PushDataMap) => void): Unsubscribe {
-    return attach(() => PushNotifications.addListener('pushNotificationReceived', (n) => fn(dataOf(n.data))));
+    this.foreground.add(fn);
+    return () => this.foreground.delete(fn);
   }
 
   onMessageOpened(fn: (data: PushDataMap) => void): Unsubscribe {
@@ -152,7 +179,8 @@ export class BrowserPushPlatform implements PushPlatform {
     return this.messaging !== null;
   }
 
-  async initialize(options: FirebaseConfig): Promise<boolean> {
+  async initialize(options: FirebaseConfig, _background: BackgroundHandler): Promise<boolean> {
+    // The messaging worker does the background handler's work in its own context.
     if (typeof navigator === 'undefined' || !navigator.serviceWorker) return false;
     // Loaded only when the build carries push configuration.
     const [app, m] = await Promise.all([import('firebase/app'), import('firebase/messaging')]);
@@ -164,8 +192,6 @@ export class BrowserPushPlatform implements PushPlatform {
       projectId: options.projectId,
       ...(options.storageBucket ? { storageBucket: options.storageBucket } : {}),
     });
-    // The messaging worker is the background handler: it shows what arrives
-    // while no page of the app is visible.
     this.worker = await messagingWorker(navigator.serviceWorker);
     this.vapidKey = options.vapidKey;
     this.m = m;
@@ -226,6 +252,7 @@ export class FakePushPlatform implements PushPlatform {
   ready = true;
   initializeResult = true;
   initializedWith: FirebaseConfig | null = null;
+  background: BackgroundHandler | null = null;
   permission: PushPermission = 'granted';
   /** When set, the permission request waits for it. */
   permissionGate: Promise<void> | null = null;
@@ -240,8 +267,9 @@ export class FakePushPlatform implements PushPlatform {
   private foreground = new Set<(data: PushDataMap) => void>();
   private opened = new Set<(data: PushDataMap) => void>();
 
-  async initialize(options: FirebaseConfig): Promise<boolean> {
+  async initialize(options: FirebaseConfig, background: BackgroundHandler): Promise<boolean> {
     this.initializedWith = options;
+    this.background = background;
     this.ready = this.initializeResult;
     return this.initializeResult;
   }
@@ -283,6 +311,10 @@ export class FakePushPlatform implements PushPlatform {
   /** The platform renews the device's token. */
   refreshToken(token: string): void {
     for (const l of [...this.refresh]) l(token);
+  }
+  /** A message arrives while the app is in the background; resolves once it is handled. */
+  receiveInBackground(data: PushDataMap): Promise<void> {
+    return this.background ? this.background({ data }) : Promise.resolve();
   }
   /** A message arrives while the app is in the foreground. */
   receiveInForeground(data: PushDataMap): void {

@@ -196,10 +196,14 @@ describe('initializeFirebase', () => {
     expect(push.initializedWith).toBeNull();
   });
 
-  it('with configuration initialises the platform with the build options', async () => {
+  it('with configuration initialises the platform with the build options and the background handler', async () => {
     config.firebase = options;
     expect(await initializeFirebase()).toBe(true);
     expect(push.initializedWith).toEqual(options);
+    await push.receiveInBackground({ title: 'Документ перевірено', type: 'documents', link: '/documents' });
+    expect(notes.log.map((n) => [n.title, n.channel.id, n.tag])).toEqual([
+      ['Документ перевірено', 'morhel_general', 'documents'],
+    ]);
   });
 
   it('a platform that cannot run here leaves pushes off without failing', async () => {

@@ -135,7 +135,7 @@ export async function initializeFirebase(): Promise<boolean> {
     return false;
   }
   try {
-    const ok = await pushPlatform().initialize(options);
+    const ok = await pushPlatform().initialize(options, firebaseBackgroundHandler);
     if (!ok) debugLog('[push] push platform unavailable — pushes disabled');
     return ok;
   } catch (e) {
