@@ -73,7 +73,7 @@ const queryValue = (p: PageInfo, key: string): string | undefined => p.query.get
 
 const pages: PageRoute[] = [
   page('/splash', SplashScreen),
-  page('/login', placeholder('LoginScreen')),
+  page('/login', screen(() => import('./screens/login/login_screen'), 'LoginScreen')),
   page('/register', placeholder('RegisterScreen')),
   page('/pending', placeholder('PendingScreen')),
   page('/order', placeholder('IncomingOrderScreen')),
