@@ -86,15 +86,18 @@ function samePoint(a: GeoPoint | null | undefined, b: GeoPoint | null | undefine
 }
 
 class PlainCamera implements AppMapCamera {
-  shownPosition: GeoPoint | null;
   private following = true;
   private centredOnce = false;
   private fittedOnRoute = false;
   private readonly offSignal: (() => void) | null;
 
   constructor(private readonly host: AppMapCameraHost) {
-    this.shownPosition = host.props().driverPosition ?? null;
     this.offSignal = host.props().recenterSignal?.addListener(() => this.recenter()) ?? null;
+  }
+
+  /** Without a glide the car stands where the screen says the driver is. */
+  get shownPosition(): GeoPoint | null {
+    return this.host.props().driverPosition ?? null;
   }
 
   private get c(): MapController {
@@ -154,7 +157,6 @@ class PlainCamera implements AppMapCamera {
     }
     const pos = next.driverPosition;
     if (pos && !samePoint(pos, old.driverPosition)) {
-      this.shownPosition = pos;
       this.later(() => this.follow());
       return;
     }
