@@ -149,6 +149,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
   async initialize(init: LocalNotificationsInit): Promise<void> {
     const container = this.container;
     if (!container) throw new Error('service workers are not available');
+    await this.worker();
     const onTap = init.onTap;
     if (onTap) {
       container.addEventListener('message', (event: MessageEvent) => {
@@ -157,7 +158,6 @@ export class BrowserLocalNotifications implements LocalNotifications {
       });
       container.startMessages();
     }
-    await this.worker();
   }
 
   async createChannel(_channel: NotificationChannelSpec): Promise<void> {
