@@ -14,6 +14,7 @@ import type { Socket } from 'socket.io';
 import type { AreaModule } from '../context';
 import { fail } from '../context';
 import type { EmittedEvent, World } from '../world';
+import { acceptPosition } from '../world_data';
 
 export interface Envelope {
   channel: string;
@@ -401,14 +402,10 @@ const area: AreaModule = ({ app, io, world }) => {
     });
   });
 
+  // A report over the socket is the same position report as one over REST:
+  // the world keeps it as the driver's last position and logs it.
   function naturalAnswer(driverId: string, body: unknown): unknown {
-    if (!isObj(body) || !isNum(body.lat) || !isNum(body.lng) || Math.abs(body.lat) > 90 || Math.abs(body.lng) > 180) {
-      return { ok: false, error: 'BAD_COORDS' };
-    }
-    const d = world.drivers.get(driverId);
-    if (!d) return { ok: false, error: 'NO_PROFILE' };
-    if (d.status !== 'online') return { ok: false, error: 'OFFLINE' };
-    return { ok: true };
+    return acceptPosition(world, driverId, body, 'socket');
   }
 
   // ---- Controls ----
