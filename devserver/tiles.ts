@@ -1,7 +1,8 @@
 // Raster tiles drawn locally, so maps render without the internet.
-// The street map is a light grid of streets that lines up across tiles and
-// zoom levels; the satellite imagery is a darker, greener field of the same grid.
+// The street map shows the town's streets in white on a light ground; the
+// satellite imagery is a darker, greener field with the same streets.
 import { deflateSync } from 'node:zlib';
+import { fixture } from './seed';
 
 const SIZE = 256;
 
@@ -54,29 +55,72 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
 
 const cache = new Map<string, Buffer>();
 
+// The streets drawn are the stand-in town's own grid, so a route, a house
+// number or an address on the map lies on a drawn street.
+interface TownGrid {
+  centre: { lat: number; lng: number };
+  blockMeters: number;
+  eastWest: Array<{ line: number }>;
+  northSouth: Array<{ line: number }>;
+}
+const grid = fixture<TownGrid>('town.json');
+const M_PER_DEG_LAT = 111_320;
+const M_PER_DEG_LNG = M_PER_DEG_LAT * Math.cos((grid.centre.lat * Math.PI) / 180);
+const latStep = grid.blockMeters / M_PER_DEG_LAT;
+const lngStep = grid.blockMeters / M_PER_DEG_LNG;
+const ewLines = grid.eastWest.map((s) => s.line);
+const nsLines = grid.northSouth.map((s) => s.line);
+const minEw = Math.min(...ewLines);
+const maxEw = Math.max(...ewLines);
+const minNs = Math.min(...nsLines);
+const maxNs = Math.max(...nsLines);
+
+function lngOfPx(gx: number, worldPx: number): number {
+  return (gx / worldPx) * 360 - 180;
+}
+function latOfPx(gy: number, worldPx: number): number {
+  const n = Math.PI - (2 * Math.PI * gy) / worldPx;
+  return (180 / Math.PI) * Math.atan(Math.sinh(n));
+}
+
 export function drawTile(kind: 'scheme' | 'satellite', z: number, x: number, y: number): Buffer {
   const key = `${kind}/${z}/${x}/${y}`;
   const hit = cache.get(key);
   if (hit) return hit;
   const rgb = new Uint8Array(SIZE * SIZE * 3);
-  // Streets every 1/4096 of the world's width (about 10 m apart at the equator
-  // would be too dense; this gives blocks of roughly 100 m at the town's latitude).
   const worldPx = SIZE * 2 ** z;
-  const spacing = worldPx / 4096 / 1.0;
-  const main = spacing * 8;
   const bg = kind === 'scheme' ? [242, 239, 233] : [74, 96, 62];
   const street = kind === 'scheme' ? [255, 255, 255] : [150, 150, 140];
-  const avenue = kind === 'scheme' ? [252, 214, 164] : [190, 180, 160];
+  const casing = kind === 'scheme' ? [214, 208, 198] : [110, 110, 100];
+  const lngs = new Float64Array(SIZE);
+  for (let px = 0; px < SIZE; px++) lngs[px] = lngOfPx(x * SIZE + px + 0.5, worldPx);
+  const lat0 = latOfPx(y * SIZE, worldPx);
+  const lat1 = latOfPx(y * SIZE + SIZE, worldPx);
+  const metersPerPx = ((lat0 - lat1) * M_PER_DEG_LAT) / SIZE;
+  const halfWidthM = Math.max(5, metersPerPx * 0.8);
   for (let py = 0; py < SIZE; py++) {
-    const gy = y * SIZE + py;
+    const lat = latOfPx(y * SIZE + py + 0.5, worldPx);
+    const ewPos = (lat - grid.centre.lat) / latStep;
+    const ewNear = Math.round(ewPos);
+    const ewDistM = Math.abs(ewPos - ewNear) * grid.blockMeters;
+    // Where a north-south street may run: between the outermost east-west streets.
+    const inEwRange = ewPos >= minEw - 0.05 && ewPos <= maxEw + 0.05;
     for (let px = 0; px < SIZE; px++) {
-      const gx = x * SIZE + px;
+      const lng = lngs[px]!;
+      const nsPos = (lng - grid.centre.lng) / lngStep;
+      const nsNear = Math.round(nsPos);
+      const nsDistM = Math.abs(nsPos - nsNear) * grid.blockMeters;
+      const inNsRange = nsPos >= minNs - 0.05 && nsPos <= maxNs + 0.05;
+      const onEw = inNsRange && ewNear >= minEw && ewNear <= maxEw && ewDistM <= halfWidthM;
+      const onNs = inEwRange && nsNear >= minNs && nsNear <= maxNs && nsDistM <= halfWidthM;
+      const nearEw = inNsRange && ewNear >= minEw && ewNear <= maxEw && ewDistM <= halfWidthM * 1.6;
+      const nearNs = inEwRange && nsNear >= minNs && nsNear <= maxNs && nsDistM <= halfWidthM * 1.6;
       let c = bg;
-      const w = Math.max(1, spacing / 12);
-      if (spacing >= 4 && (gx % spacing < w || gy % spacing < w)) c = street;
-      const mw = Math.max(1.5, main / 10);
-      if (main >= 3 && (gx % main < mw || gy % main < mw)) c = avenue;
-      if (kind === 'satellite' && c === bg) {
+      if (onEw || onNs) c = street;
+      else if (nearEw || nearNs) c = casing;
+      else if (kind === 'satellite') {
+        const gx = x * SIZE + px;
+        const gy = y * SIZE + py;
         const n = ((gx * 73856093) ^ (gy * 19349663)) & 15;
         c = [bg[0]! + n, bg[1]! + n, bg[2]! + (n >> 1)];
       }
