@@ -133,13 +133,22 @@ export default function run(): void {
     wholeRouteProjections(route, fixes.slice(0, 300));
   }
 
-  const drive = driveThroughTrack(route, fixes);
-  const windowed = windowedSnaps(route, fixes);
-  const whole = wholeRouteProjections(route, fixes);
-
-  const perFix = median(drive.perFix);
-  const perSnap = median(windowed);
-  const perWhole = median(whole);
+  // Five rounds, each a first drive along a fresh copy of the route (its
+  // lengths not yet measured); the median of the rounds evens out a busy machine.
+  const ROUNDS = 5;
+  const rounds = Array.from({ length: ROUNDS }, () => {
+    const drive = driveThroughTrack(route.slice(), fixes);
+    return {
+      snapped: drive.snapped,
+      perFix: median(drive.perFix),
+      perSnap: median(windowedSnaps(route.slice(), fixes)),
+      perWhole: median(wholeRouteProjections(route, fixes)),
+    };
+  });
+  const drive = { snapped: rounds[0]!.snapped };
+  const perFix = median(rounds.map((r) => r.perFix));
+  const perSnap = median(rounds.map((r) => r.perSnap));
+  const perWhole = median(rounds.map((r) => r.perWhole));
   const us = (ms: number) => `${(ms * 1000).toFixed(2)} µs`;
   const share = (perFix / FRAME_MS) * 100;
   const ratio = perWhole / perSnap;
