@@ -93,6 +93,22 @@ test.describe('the splash decision against the stand-in', () => {
       await dev.waitForCall((c) => c.path === '/v1/driver/me' && c.authorized);
     });
   }
+
+  test('on the way to a ride the socket is connected and subscribed and the location service goes on line', async ({ page, dev }) => {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 48.5, longitude: 32.26, accuracy: 5 });
+    const ride = await dev.post<{ id: string }>('/__dev/ride', { status: 'ACCEPTED' });
+    await page.goto('/');
+    await page.clock.runFor(1400);
+    await expect(page.getByRole('heading', { name: 'ActiveRideScreen' })).toBeVisible();
+    await expect
+      .poll(async () => JSON.stringify(await dev.get('/__dev/socket/received')), { timeout: 15_000 })
+      .toContain(ride.id);
+    await page.clock.runFor(10_000); // one report period on line
+    await expect
+      .poll(async () => (await dev.get<{ locations: unknown[] }>('/__dev/socket/locations')).locations.length, { timeout: 15_000 })
+      .toBeGreaterThan(0);
+  });
 });
 
 test('the no-connection sheet covers the page while the server is away, and goes on a successful check', async ({ page, dev }) => {

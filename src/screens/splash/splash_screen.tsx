@@ -9,6 +9,7 @@ import type { DriverProfile } from '../../models/driver';
 import type { OfferPayload, Ride } from '../../models/ride';
 import {
   driverApiProvider,
+  geoServiceProvider,
   realtimeProvider,
   rideStateProvider,
   ridesApiProvider,
@@ -112,7 +113,7 @@ export function splashDeps(store: AppStore, nav: AppNavigator): SplashDeps {
     currentRide: () => store.get(ridesApiProvider).current(),
     setRide: (ride) => store.get(rideStateProvider).setRide(ride),
     subscribeRide: (rideId) => store.get(realtimeProvider).subscribeRide(rideId),
-    goOnline: () => Promise.reject(new Error('the location service is not in the scope yet')),
+    goOnline: (token) => store.get(geoServiceProvider).goOnline(token),
     pendingOffer: () => store.get(ridesApiProvider).pendingOffer(),
     setOffer: (offer) => store.get(rideStateProvider).setOffer(offer),
     goOnce: (location) => nav.goOnce(location),
