@@ -101,7 +101,7 @@ const pages: PageRoute[] = [
 const tabs: TabRoute[] = [
   tab('/trips', placeholder('TripsScreen'), 'Поїздки', <SendOutlinedIcon />, <SendIcon />),
   tab('/available', placeholder('AvailableRidesScreen'), 'Замовлення', <FlagOutlinedIcon />, <FlagIcon />),
-  tab('/home', placeholder('HomeScreen'), 'Головна', <HomeOutlinedIcon />, <HomeIcon />),
+  tab('/home', screen(() => import('./screens/home/home_screen'), 'HomeScreen'), 'Головна', <HomeOutlinedIcon />, <HomeIcon />),
   tab('/earnings', placeholder('EarningsScreen'), 'Заробіток', <BarChartOutlinedIcon />, <BarChartIcon />),
   tab('/profile', placeholder('ProfileScreen'), 'Профіль', <PersonOutlinedIcon />, <PersonIcon />),
 ];

@@ -1,0 +1,141 @@
+// The other cars of the fleet: each drives a loop of the town's streets, and
+// every driver subscribed to the fleet around a point hears of the cars
+// within the radius — a `fleet.snapshot` when the subscription is new (and
+// now and then again), then `fleet.driver.moved` for each car in range and
+// `fleet.driver.left` for a car that drove out of it.
+//
+// In the demo (npm start) a driver who goes on line also gets an offer a few
+// seconds later, when nothing else is waiting for them.
+import type { AreaModule } from '../context';
+import { fixture } from '../seed';
+import { latOfLine, lngOfLine, metersBetween, town, type LatLng } from '../town';
+import { newOrder, offerToDriver, onDriverOnline, rides } from '../world_data';
+import { fleetSubscriptions, type FleetSubscription } from './socket';
+
+interface CarDef {
+  id: string;
+  /** The block lines of the loop the car drives, anticlockwise from its south-west corner. */
+  loop: { west: number; south: number; east: number; north: number };
+  speedMps: number;
+  startMeters: number;
+}
+
+interface FleetDef {
+  tickMs: number;
+  snapshotEveryMs: number;
+  cars: CarDef[];
+}
+
+export interface FleetCarNow extends LatLng {
+  id: string;
+}
+
+interface Sent {
+  key: string;
+  snapshotAt: number;
+  inRange: Set<string>;
+}
+
+interface FleetSend {
+  driverId: string;
+  event: 'fleet.snapshot' | 'fleet.driver.moved' | 'fleet.driver.left';
+  ids: string[];
+  at: number;
+}
+
+interface FleetWorld {
+  sent: Map<string, Sent>;
+  log: FleetSend[];
+}
+
+const fleet = fixture<FleetDef>('fleet.json');
+const LOG_MAX = 500;
+export const DEMO_OFFER_DELAY_MS = 5_000;
+
+// The stand-in keeps real time even while a test beside it fakes the clock of the app.
+const realNow = Date.now.bind(Date);
+const realSetInterval = globalThis.setInterval;
+const realClearInterval = globalThis.clearInterval;
+const realSetTimeout = globalThis.setTimeout;
+
+/** Where a car is after driving `meters` along its loop. */
+function alongLoop(car: CarDef, meters: number): LatLng {
+  const { west, south, east, north } = car.loop;
+  const block = town.blockMeters;
+  const w = (east - west) * block;
+  const h = (north - south) * block;
+  let s = meters % (2 * (w + h));
+  if (s < 0) s += 2 * (w + h);
+  let x: number;
+  let y: number;
+  if (s < w) [x, y] = [s, 0];
+  else if (s < w + h) [x, y] = [w, s - w];
+  else if (s < 2 * w + h) [x, y] = [w - (s - w - h), h];
+  else [x, y] = [0, h - (s - 2 * w - h)];
+  return { lat: latOfLine(south + y / block), lng: lngOfLine(west + x / block) };
+}
+
+/** Every car's position at a time (ms since 1970). */
+export function fleetAt(timeMs: number): FleetCarNow[] {
+  return fleet.cars.map((c) => ({ id: c.id, ...alongLoop(c, c.startMeters + (c.speedMps * timeMs) / 1000) }));
+}
+
+function inRange(cars: FleetCarNow[], sub: FleetSubscription): FleetCarNow[] {
+  const r = sub.radiusKm * 1000;
+  return cars.filter((c) => metersBetween(c, sub) <= r);
+}
+
+const carJson = (c: FleetCarNow) => ({ id: c.id, lat: c.lat, lng: c.lng });
+
+const area: AreaModule = ({ app, io, world }) => {
+  const st = () => world.slice<FleetWorld>('fleet', () => ({ sent: new Map(), log: [] }));
+
+  function emit(driverId: string, event: FleetSend['event'], payload: unknown, ids: string[]): void {
+    io.to(`driver:${driverId}`).emit(event, payload);
+    const log = st().log;
+    log.push({ driverId, event, ids, at: realNow() });
+    if (log.length > LOG_MAX) log.splice(0, log.length - LOG_MAX);
+  }
+
+  function tick(): void {
+    const subs = fleetSubscriptions(world);
+    const s = st();
+    for (const id of [...s.sent.keys()]) if (!subs.has(id)) s.sent.delete(id);
+    if (subs.size === 0) return;
+    const now = realNow();
+    const cars = fleetAt(now);
+    for (const [driverId, sub] of subs) {
+      const near = inRange(cars, sub);
+      const key = `${sub.lat},${sub.lng},${sub.radiusKm}`;
+      const prev = s.sent.get(driverId);
+      if (!prev || prev.key !== key || now - prev.snapshotAt >= fleet.snapshotEveryMs) {
+        emit(driverId, 'fleet.snapshot', { drivers: near.map(carJson) }, near.map((c) => c.id));
+        s.sent.set(driverId, { key, snapshotAt: now, inRange: new Set(near.map((c) => c.id)) });
+        continue;
+      }
+      const nowIn = new Set(near.map((c) => c.id));
+      for (const c of near) emit(driverId, 'fleet.driver.moved', carJson(c), [c.id]);
+      for (const id of prev.inRange) if (!nowIn.has(id)) emit(driverId, 'fleet.driver.left', { id }, [id]);
+      prev.inRange = nowIn;
+    }
+  }
+
+  const timer = realSetInterval(tick, fleet.tickMs);
+  timer.unref?.();
+  app.addHook('onClose', async () => realClearInterval(timer));
+
+  onDriverOnline(world, (w, d) => {
+    realSetTimeout(() => {
+      if (!w.demo || w.drivers.get(d.id) !== d || d.status !== 'online') return;
+      const rw = rides(w);
+      if (rw.current.has(d.id) || rw.offers.has(d.id)) return;
+      const r = newOrder(w, {});
+      if (typeof r !== 'string') offerToDriver(w, d, r);
+    }, DEMO_OFFER_DELAY_MS).unref?.();
+  });
+
+  // What the fleet looks like now and what was sent to whom.
+  app.get('/__dev/fleet', async () => ({ cars: fleetAt(realNow()), sent: st().log }));
+};
+
+export default area;
