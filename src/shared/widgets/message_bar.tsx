@@ -4,7 +4,7 @@
 // replaces the one on screen. A bar with an action stays until its action is
 // tapped, it is swiped away or another bar replaces it; any other bar closes
 // by itself when its time runs out.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type Ref } from 'react';
 import { Box, Button, Snackbar, SnackbarContent } from '@mui/material';
 
 export interface MessageBarAction {
@@ -107,7 +107,18 @@ export function MessageBarHost({ bottomOffset = 0 }: { bottomOffset?: number }) 
   );
 }
 
-function SwipeableBar({ bar, onDismiss }: { bar: MessageBarOptions; onDismiss(): void }) {
+// The transition hands its ref and style to the bar it animates.
+function SwipeableBar({
+  bar,
+  onDismiss,
+  ref,
+  style,
+}: {
+  bar: MessageBarOptions;
+  onDismiss(): void;
+  ref?: Ref<HTMLDivElement>;
+  style?: CSSProperties;
+}) {
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
   const [drag, setDrag] = useState<{ dx: number; dy: number }>({ dx: 0, dy: 0 });
 
@@ -135,6 +146,8 @@ function SwipeableBar({ bar, onDismiss }: { bar: MessageBarOptions; onDismiss():
   const action = bar.action;
   return (
     <SnackbarContent
+      ref={ref}
+      style={style}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
