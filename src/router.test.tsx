@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
-import { AppRouter, routerProvider } from './router';
+import { routeTable, routerProvider } from './router';
+import { NavigatorView, type RouteTable } from './shared/nav';
+import { PlaceholderScreen } from './screens/placeholder_screen';
 import { createAppStore, unreadNotificationsProvider, type AppStore } from './core/providers';
 import { TokenStorage } from './core/auth/token_storage';
 import { ThemeStorage } from './core/theme_storage';
@@ -12,8 +14,15 @@ import { FakeAppShell, installAppShell } from './platform/app_shell';
 import { AppTheme } from './shared/theme/app_theme';
 
 let shell: FakeAppShell;
-let restoreSink: () => void = () => {};
 let store: AppStore;
+
+// The app's own table, each screen replaced by a placeholder named by its path,
+// so these rules hold whichever screens are built.
+const table: RouteTable = {
+  ...routeTable,
+  pages: routeTable.pages.map((p) => ({ path: p.path, render: () => <PlaceholderScreen name={`Page ${p.path}`} /> })),
+  tabs: routeTable.tabs.map((t) => ({ ...t, render: () => <PlaceholderScreen name={`Page ${t.path}`} /> })),
+};
 
 function start(at: string, token: string | null = 'access-1') {
   window.history.replaceState(null, '', at);
@@ -24,7 +33,7 @@ function start(at: string, token: string | null = 'access-1') {
   render(
     <Provider store={store}>
       <ThemeProvider theme={AppTheme.light()}>
-        <AppRouter />
+        <NavigatorView nav={store.get(routerProvider)} table={table} />
       </ThemeProvider>
     </Provider>,
   );
@@ -34,31 +43,32 @@ function start(at: string, token: string | null = 'access-1') {
 const heading = (name: string) => screen.queryByRole('heading', { name });
 const tabButton = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) });
 
+// The badge's first load finds no server here, also after a test has ended;
+// its debug line is not these tests' business.
+setDebugSink(() => {});
+
 beforeEach(() => {
-  // The badge's first load finds no server here; its debug line is not this test's business.
-  restoreSink = setDebugSink(() => {});
   shell = new FakeAppShell();
   installAppShell(shell);
 });
 
 afterEach(() => {
   cleanup();
-  restoreSink();
   vi.useRealTimers();
 });
 
 describe('the tab shell', () => {
   it('builds a branch when its tab first opens and keeps it, with its state, while other tabs show', () => {
     start('/home');
-    expect(heading('HomeScreen')).not.toBeNull();
-    expect(screen.queryByText('TripsScreen')).toBeNull();
+    expect(heading('Page /home')).not.toBeNull();
+    expect(screen.queryByText('Page /trips')).toBeNull();
 
     fireEvent.change(screen.getByRole('textbox', { name: 'Чернетка' }), { target: { value: 'до вокзалу' } });
     fireEvent.click(tabButton('Поїздки'));
-    expect(heading('TripsScreen')).not.toBeNull();
+    expect(heading('Page /trips')).not.toBeNull();
     // Home is still there, only hidden.
-    expect(heading('HomeScreen')).toBeNull();
-    expect(screen.getByText('HomeScreen', { selector: 'h1' }).closest('[inert]')).not.toBeNull();
+    expect(heading('Page /home')).toBeNull();
+    expect(screen.getByText('Page /home', { selector: 'h1' }).closest('[inert]')).not.toBeNull();
 
     fireEvent.click(tabButton('Головна'));
     expect(screen.getByRole('textbox', { name: 'Чернетка' })).toHaveProperty('value', 'до вокзалу');
@@ -69,11 +79,11 @@ describe('the tab shell', () => {
     const nav = start('/home');
     fireEvent.change(screen.getByRole('textbox', { name: 'Чернетка' }), { target: { value: 'нотатка' } });
     act(() => void nav.push('/chat?about=%D0%97'));
-    expect(heading('ChatScreen')).not.toBeNull();
+    expect(heading('Page /chat')).not.toBeNull();
     expect(screen.getByText('/chat?about=%D0%97')).toBeTruthy();
     expect(screen.queryByRole('navigation')).toBeNull();
     // Regression: the shown tab inside the covered shell must not be visible through it.
-    const home = screen.getByText('HomeScreen', { selector: 'h1' });
+    const home = screen.getByText('Page /home', { selector: 'h1' });
     expect(getComputedStyle(home).visibility).toBe('hidden');
     act(() => void nav.pop());
     expect(getComputedStyle(home).visibility).toBe('visible');
@@ -105,7 +115,7 @@ describe('the exit confirmation', () => {
     act(() => void vi.advanceTimersByTime(500));
     expect(dialog()).toBeNull();
     expect(shell.exits).toBe(0);
-    expect(heading('HomeScreen')).not.toBeNull();
+    expect(heading('Page /home')).not.toBeNull();
   });
 
   it.each([
@@ -129,7 +139,7 @@ describe('the exit confirmation', () => {
     act(() => void nav.push('/notifications'));
     act(() => shell.back());
     expect(dialog()).toBeNull();
-    expect(heading('HomeScreen')).not.toBeNull();
+    expect(heading('Page /home')).not.toBeNull();
   });
 });
 
@@ -141,7 +151,7 @@ describe('routes', () => {
 
   it('without a token the guard lands on sign-in, and the address shows it', () => {
     start('/trips', null);
-    expect(heading('LoginScreen')).not.toBeNull();
+    expect(heading('Page /login')).not.toBeNull();
     expect(shell.locations.at(-1)).toBe('/login');
   });
 
@@ -152,18 +162,18 @@ describe('routes', () => {
       answer = nav.pushView(() => <h1>Вибір точки</h1>);
     });
     expect(heading('Вибір точки')).not.toBeNull();
-    expect(heading('HomeScreen')).toBeNull();
+    expect(heading('Page /home')).toBeNull();
     expect(shell.locations.at(-1)).toBe('/home');
     act(() => shell.back());
     await expect(answer).resolves.toBeUndefined();
     expect(heading('Вибір точки')).toBeNull();
-    expect(heading('HomeScreen')).not.toBeNull();
+    expect(heading('Page /home')).not.toBeNull();
   });
 
   it('the address follows the location on top', () => {
     const nav = start('/home');
     act(() => void nav.push('/poll/12'));
-    expect(heading('PollScreen')).not.toBeNull();
+    expect(heading('Page /poll/:id')).not.toBeNull();
     expect(shell.locations.at(-1)).toBe('/poll/12');
     act(() => nav.switchTab(0));
     act(() => void nav.pop());

@@ -113,10 +113,11 @@ function pageInfo(key: string, location: NavLocation, params: Readonly<Record<st
 }
 
 /** One layer of the stack: visible and live only while `shown`. */
-export function PageSlot({ shown, children }: { shown: boolean; children: ReactNode }) {
+export function PageSlot({ shown, name, children }: { shown: boolean; name: string; children: ReactNode }) {
   return (
     <Box
       inert={!shown}
+      data-page={name}
       aria-hidden={shown ? undefined : true}
       data-shown={shown ? 'true' : 'false'}
       sx={{
@@ -181,7 +182,7 @@ function ShellHost({ table, entry, active }: { table: RouteTable; entry: ShellEn
 function BranchHost(props: { route: TabRoute; keyOf: string; location: NavLocation; active: boolean; shown: boolean }) {
   const info = useMemoInfo(props.keyOf, props.location, EMPTY, props.active);
   return (
-    <PageSlot shown={props.shown}>
+    <PageSlot shown={props.shown} name={props.route.path}>
       <PageContext.Provider value={info}>
         <BranchBody route={props.route} location={props.location} />
       </PageContext.Provider>
@@ -206,7 +207,7 @@ export function NavigatorView({ nav, table }: { nav: AppNavigator; table: RouteT
     <NavContext.Provider value={nav}>
       <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
         {entries.map((e: NavEntry, i) => (
-          <PageSlot key={e.key} shown={i === last}>
+          <PageSlot key={e.key} shown={i === last} name={e.kind === 'page' ? (e.route ?? 'unknown') : e.kind}>
             {e.kind === 'page' ? (
               <PageHost table={table} entry={e} active={i === last} />
             ) : e.kind === 'shell' ? (
