@@ -28,7 +28,7 @@ export interface PageInfo {
 }
 
 export interface PageRoute {
-  /** A pattern as React Router matches it ("/poll/:id"). */
+  /** The pattern: static segments and ":name" parameters ("/poll/:id"). */
   readonly path: string;
   render(page: PageInfo): ReactNode;
 }
