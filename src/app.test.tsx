@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { DriverApp } from './app';
+import { createAppStore, pushServiceProvider, realtimeProvider } from './core/providers';
+import { TokenStorage } from './core/auth/token_storage';
+import { ThemeStorage } from './core/theme_storage';
+import { PushService } from './core/push/push_service';
+import { sessionExpired } from './core/http_client';
+import { FakeSecureStore } from './platform/secure_store';
+import { FakeAppLifecycle, installAppLifecycle } from './platform/app_lifecycle';
+
+function mount(accessToken: string | null) {
+  const secure = new FakeSecureStore();
+  const tokens = new TokenStorage(secure);
+  tokens.accessToken = accessToken;
+  const store = createAppStore({ tokenStorage: tokens, themeStorage: new ThemeStorage(secure), themeMode: 'light' });
+  const view = render(
+    <Provider store={store}>
+      <DriverApp />
+    </Provider>,
+  );
+  return { store, view };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  window.history.replaceState(null, '', '/splash');
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('DriverApp', () => {
+  it.each([
+    ['with a stored token push is started', 'acc-1', 1],
+    ['without one it is not, though its taps are heard', null, 0],
+  ] as const)('observes the lifecycle at once and listens from the first frame on; %s; unmounting ends every listener', async (_n, token, starts) => {
+    const lifecycle = new FakeAppLifecycle();
+    installAppLifecycle(lifecycle);
+    const start = vi.spyOn(PushService.prototype, 'start').mockResolvedValue();
+    const { store, view } = mount(token);
+    const realtime = store.get(realtimeProvider);
+    expect(lifecycle.observerCount).toBe(1);
+    expect(realtime.offer.listenerCount).toBe(0);
+
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    const push = store.get(pushServiceProvider);
+    expect(start).toHaveBeenCalledTimes(starts);
+    expect([push.taps.listenerCount, sessionExpired.listenerCount, realtime.offer.listenerCount, realtime.priceResponded.listenerCount]).toEqual([1, 1, 1, 1]);
+
+    view.unmount();
+    expect(lifecycle.observerCount).toBe(0);
+    expect([push.taps.listenerCount, sessionExpired.listenerCount, realtime.offer.listenerCount, realtime.priceResponded.listenerCount]).toEqual([0, 0, 0, 0]);
+  });
+});
