@@ -1,0 +1,90 @@
+// The offer's draggable bottom sheet: dragged by its grab handle between the
+// smallest and largest size, it settles on the nearest snap size when let go;
+// the screen moves it through its SheetController.
+import { useCallback, useEffect, useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+import type { SheetController } from './sheet_controller';
+
+/** Flutter's and Material's ease-out curve. */
+const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
+const SETTLE_MS = 200;
+
+export interface OfferSheetProps {
+  controller: SheetController;
+  minSize: number;
+  maxSize: number;
+  snapSizes: readonly number[];
+  /** The page height in pixels. */
+  pageHeight: () => number;
+  children: ReactNode;
+}
+
+/** The size a released sheet settles on: the nearest of the smallest, the snap sizes and the largest. */
+export function settleSize(size: number, minSize: number, maxSize: number, snapSizes: readonly number[]): number {
+  const stops = [minSize, ...snapSizes, maxSize];
+  let best = stops[0]!;
+  for (const s of stops) if (Math.abs(s - size) < Math.abs(best - size)) best = s;
+  return best;
+}
+
+export function OfferSheet({ controller, minSize, maxSize, snapSizes, pageHeight, children }: OfferSheetProps) {
+  const subscribe = useCallback((cb: () => void) => controller.move.addListener(cb), [controller]);
+  const move = useSyncExternalStore(subscribe, () => controller.move.value);
+  useEffect(() => controller.attach(), [controller]);
+
+  const drag = useRef<{ id: number; startY: number; startSize: number } | null>(null);
+  const onDown = (e: PointerEvent<HTMLDivElement>) => {
+    drag.current = { id: e.pointerId, startY: e.clientY, startSize: controller.size };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const h = pageHeight();
+    if (!(h > 0)) return;
+    const size = d.startSize + (d.startY - e.clientY) / h;
+    controller.jumpTo(Math.min(Math.max(size, minSize), maxSize));
+  };
+  const onUp = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    controller.animateTo(settleSize(controller.size, minSize, maxSize, snapSizes), SETTLE_MS);
+  };
+
+  const size = Math.min(Math.max(move.size, minSize), maxSize);
+  return (
+    <Box
+      role="region"
+      aria-label="Нове замовлення"
+      data-sheet-size={size.toFixed(3)}
+      sx={(t) => ({
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        height: `${size * 100}%`,
+        transition: move.durationMs > 0 ? `height ${move.durationMs}ms ${EASE_OUT}` : 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: t.app.surface,
+        borderTopLeftRadius: 16,
+        borderTopRightRadius: 16,
+        boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.18)',
+        zIndex: 2,
+        overflow: 'hidden',
+      })}
+    >
+      <Box
+        onPointerDown={onDown}
+        onPointerMove={onMove}
+        onPointerUp={onUp}
+        onPointerCancel={onUp}
+        sx={{ flex: '0 0 auto', py: '10px', display: 'flex', justifyContent: 'center', touchAction: 'none', cursor: 'grab' }}
+      >
+        <Box aria-hidden sx={(t) => ({ width: 40, height: 4, borderRadius: 2, bgcolor: t.app.outline })} />
+      </Box>
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain' }}>{children}</Box>
+    </Box>
+  );
+}
