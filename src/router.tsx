@@ -76,7 +76,7 @@ const pages: PageRoute[] = [
   page('/login', screen(() => import('./screens/login/login_screen'), 'LoginScreen')),
   page('/register', placeholder('RegisterScreen')),
   page('/pending', placeholder('PendingScreen')),
-  page('/order', placeholder('IncomingOrderScreen')),
+  page('/order', screen(() => import('./screens/incoming_order/incoming_order_screen'), 'IncomingOrderScreen')),
   page('/ride', placeholder('ActiveRideScreen')),
   page('/trip-summary', placeholder('TripSummaryScreen')),
   page('/cancelled-ride', placeholder('CancelledRideScreen')),
