@@ -4,7 +4,7 @@
 // screen's own state, not in routes; every successful sign-in ends in
 // _routeAfterLogin, which loads the profile and decides where the driver goes.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { useStore, type Atom } from 'jotai';
+import { useStore } from 'jotai';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputBase from '@mui/material/InputBase';
@@ -13,8 +13,13 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import FacebookIcon from '@mui/icons-material/Facebook';
 import LocalTaxiIcon from '@mui/icons-material/LocalTaxi';
 import BlockIcon from '@mui/icons-material/Block';
-import * as providers from '../../core/providers';
-import type { AppStore } from '../../core/providers';
+import {
+  authServiceProvider,
+  driverApiProvider,
+  pushServiceProvider,
+  socialSignInProvider,
+  type AppStore,
+} from '../../core/providers';
 import { ValueNotifier } from '../../core/streams';
 import { HttpError } from '../../core/http_types';
 import { isJsonObject, jsonText } from '../../models/json_reader';
@@ -481,32 +486,18 @@ export class _LoginScreenState {
 
 // ---------------------------------------------------------------- wiring
 
-interface PushStarter {
-  start(): Promise<void>;
-}
-
-/**
- * The push service of the scope, when the scope has one. Looked up by name so
- * that the screen works before the push provider joins the scope.
- */
-function pushProviderOf(): Atom<PushStarter> | undefined {
-  return (providers as unknown as Record<string, Atom<PushStarter> | undefined>)['pushServiceProvider'];
-}
-
 /** The services of the app's providers. */
 export function loginDeps(store: AppStore, nav: AppNavigator): LoginDeps {
   return {
-    auth: store.get(providers.authServiceProvider),
-    social: store.get(providers.socialSignInProvider),
-    driverApi: store.get(providers.driverApiProvider),
+    auth: store.get(authServiceProvider),
+    social: store.get(socialSignInProvider),
+    driverApi: store.get(driverApiProvider),
     startPush: () => {
-      const push = pushProviderOf();
-      if (!push) return;
-      try {
-        void store.get(push).start().catch(() => {});
-      } catch {
-        // Push is optional for signing in.
-      }
+      // Push is not needed to sign in: a failure to start it stays out of the way.
+      void store
+        .get(pushServiceProvider)
+        .start()
+        .catch(() => {});
     },
     goOnce: (location) => nav.goOnce(location),
   };
