@@ -97,6 +97,23 @@ const area: AreaModule = ({ app, io, world }) => {
     if (log.length > LOG_MAX) log.splice(0, log.length - LOG_MAX);
   }
 
+  /** Tells one subscribed driver about the cars in range: a snapshot when due, else moves and departures. */
+  function update(driverId: string, sub: FleetSubscription, cars: FleetCarNow[], now: number): void {
+    const s = st();
+    const near = inRange(cars, sub);
+    const key = `${sub.lat},${sub.lng},${sub.radiusKm}`;
+    const prev = s.sent.get(driverId);
+    if (!prev || prev.key !== key || now - prev.snapshotAt >= fleet.snapshotEveryMs) {
+      emit(driverId, 'fleet.snapshot', { drivers: near.map(carJson) }, near.map((c) => c.id));
+      s.sent.set(driverId, { key, snapshotAt: now, inRange: new Set(near.map((c) => c.id)) });
+      return;
+    }
+    const nowIn = new Set(near.map((c) => c.id));
+    for (const c of near) emit(driverId, 'fleet.driver.moved', carJson(c), [c.id]);
+    for (const id of prev.inRange) if (!nowIn.has(id)) emit(driverId, 'fleet.driver.left', { id }, [id]);
+    prev.inRange = nowIn;
+  }
+
   function tick(): void {
     const subs = fleetSubscriptions(world);
     const s = st();
@@ -104,21 +121,23 @@ const area: AreaModule = ({ app, io, world }) => {
     if (subs.size === 0) return;
     const now = realNow();
     const cars = fleetAt(now);
-    for (const [driverId, sub] of subs) {
-      const near = inRange(cars, sub);
-      const key = `${sub.lat},${sub.lng},${sub.radiusKm}`;
-      const prev = s.sent.get(driverId);
-      if (!prev || prev.key !== key || now - prev.snapshotAt >= fleet.snapshotEveryMs) {
-        emit(driverId, 'fleet.snapshot', { drivers: near.map(carJson) }, near.map((c) => c.id));
-        s.sent.set(driverId, { key, snapshotAt: now, inRange: new Set(near.map((c) => c.id)) });
-        continue;
-      }
-      const nowIn = new Set(near.map((c) => c.id));
-      for (const c of near) emit(driverId, 'fleet.driver.moved', carJson(c), [c.id]);
-      for (const id of prev.inRange) if (!nowIn.has(id)) emit(driverId, 'fleet.driver.left', { id }, [id]);
-      prev.inRange = nowIn;
-    }
+    for (const [driverId, sub] of subs) update(driverId, sub, cars, now);
   }
+
+  // A new subscription hears of the cars at once, not only at the next tick. The socket area
+  // stores the subscription in its own handler of the same event, which runs in this turn too.
+  io.on('connection', (socket) => {
+    const driverId = String(socket.data.driverId ?? '');
+    socket.on('fleet.subscribe', () => {
+      realSetTimeout(() => {
+        const sub = fleetSubscriptions(world).get(driverId);
+        if (!sub) return;
+        st().sent.delete(driverId);
+        const now = realNow();
+        update(driverId, sub, fleetAt(now), now);
+      }, 0);
+    });
+  });
 
   const timer = realSetInterval(tick, fleet.tickMs);
   timer.unref?.();

@@ -355,7 +355,7 @@ function RecentreButton({ onPress }: { onPress: () => void }) {
 
 // ---- the GPS and position-report banner
 
-function LocationBanner({ state }: { state: _HomeScreenState }) {
+export function LocationBanner({ state }: { state: _HomeScreenState }) {
   const geo = state._geoService;
   useWatched(geo.lastPingError, geo.gpsStale);
   useWatched(geo.deniedNotifier, geo.rechecking);
