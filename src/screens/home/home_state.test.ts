@@ -351,11 +351,11 @@ describe('going on line', () => {
     ['a failure without an answer', new Error('boom'), 'Не вдалося вийти на лінію'],
     [
       'the server refusing with its message',
-      new HttpError('badResponse', { method: 'PUT', path: '/driver/status' }, {
-        status: 403,
-        data: { message: 'Акаунт заблоковано' },
-        headers: {},
-      } as never),
+      new HttpError(
+        'badResponse',
+        { method: 'PUT', path: '/driver/status', headers: {}, body: { status: 'online' } },
+        { status: 403, data: { message: 'Акаунт заблоковано' } },
+      ),
       'Акаунт заблоковано',
     ],
   ])('%s shows its message and leaves the button usable; the next attempt clears it while it runs', async (_n, error, text) => {
