@@ -95,7 +95,6 @@ export function PhoneField({ controller, onSubmitted }: PhoneFieldProps) {
           }}
           onKeyDown={onEnter(onSubmitted)}
           type="tel"
-          autoComplete="tel-national"
           inputProps={{ inputMode: 'tel', enterKeyHint: 'go' }}
           sx={{ flex: 1, fontSize: 15, '& input': { p: 0 } }}
         />
@@ -146,7 +145,6 @@ export function PasswordField({ controller, label, obscure, onToggle, onSubmitte
           }}
           onKeyDown={onEnter(onSubmitted)}
           type={obscure ? 'password' : 'text'}
-          autoComplete="current-password"
           inputProps={{ autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'go' }}
           sx={{ flex: 1, fontSize: 15, '& input': { p: 0 } }}
         />
