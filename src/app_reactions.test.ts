@@ -349,11 +349,11 @@ const socketRows: SocketRow[] = [
     want: { at: '/ride', offer: 'r2', ride: 'r1', calls: [] },
   },
   {
-    name: 'a status change on /home finds the ride in progress and opens /ride',
+    name: 'a status change on /home finds the ride in progress, subscribes its channel and opens /ride',
     at: '/home',
     server: { current: ride('r1'), pendingOffer: offer('r2') },
     emit: (rt) => rt.statusChanged.add({}),
-    want: { at: '/ride', ride: 'r1', offer: null, calls: ['rides.current'] },
+    want: { at: '/ride', ride: 'r1', offer: null, calls: ['rides.current', 'socket.subscribeRide r1'] },
   },
   {
     name: 'a status change on /home with a query finds the waiting offer and opens /order',

@@ -231,6 +231,8 @@ export class _DriverAppState {
       if (this.disposed) return;
       if (ride) {
         d.rideState().setRide(ride);
+        // A ride found here may be new to the socket: without its channel its events would be missed.
+        d.realtime().subscribeRide(ride.id);
         this.go('/ride');
         return;
       }
