@@ -115,7 +115,6 @@ function OfferView({
   pageHeight: () => number;
 }) {
   useWatched(state);
-  const c = useTheme().app;
   const stops = offer.stops && offer.stops.length >= 3 ? offer.stops.slice(1, -1).map((s) => ({ lat: s.lat, lng: s.lng })) : [];
   const measure = useCallback(
     (el: HTMLDivElement | null) => {
@@ -170,11 +169,17 @@ function OfferView({
         pageHeight={pageHeight}
       >
         <Box ref={measure} sx={{ px: '16px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
-          {_sheetItems(offer, state, c)}
+          <OfferSheetRows state={state} offer={offer} />
         </Box>
       </OfferSheet>
     </>
   );
+}
+
+/** The sheet's rows for an offer, rebuilt on every change of the state. */
+export function OfferSheetRows({ state, offer }: { state: _IncomingOrderScreenState; offer: OfferPayload }) {
+  useWatched(state);
+  return <>{_sheetItems(offer, state, useTheme().app)}</>;
 }
 
 /** The rows of the sheet, in order. */
