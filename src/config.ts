@@ -2,7 +2,8 @@
 // Every value can be set with a VITE_ variable at build time; the defaults
 // suit the stand-in server, which serves the app and the API from one origin.
 
-const env = import.meta.env as Record<string, string | undefined>;
+// Outside Vite (benchmarks run with tsx) there is no build environment: every value takes its default.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function text(name: string, fallback: string): string {
   const v = env[name];
