@@ -143,3 +143,20 @@ test('a blocked driver sees the notice, the tokens are gone, and Зрозумі�
   await expect(phone(page)).toHaveValue('673456789');
   await expect(page).toHaveURL(/\/login$/);
 });
+
+test('a Google sign-in closed by the driver leaves the panel as it was; a linked account then signs in at once', async ({ page, dev }) => {
+  let answer: string | null = null;
+  page.on('dialog', (d) => void (answer === null ? d.dismiss() : d.accept(answer)));
+  await openLogin(page);
+  await page.getByRole('button', { name: 'Google' }).click();
+  await expect(page.getByRole('button', { name: 'Google' })).toBeEnabled();
+  await expect(page.getByRole('heading', { name: 'Вхід' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect((await dev.calls()).some((c) => c.path.startsWith('/v1/auth/social'))).toBe(false);
+
+  answer = 'taras.melnyk@gmail.com';
+  await page.getByRole('button', { name: 'Google' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  const social = await dev.waitForCall((c) => c.path === '/v1/auth/social/google');
+  expect(social.body).toEqual({ token: 'fake-google:taras.melnyk@gmail.com', role: 'DRIVER' });
+});
