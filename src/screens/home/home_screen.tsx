@@ -193,7 +193,7 @@ function OfflineBody({ state }: { state: _HomeScreenState }) {
 
 function OnlineBody({ state }: { state: _HomeScreenState }) {
   return (
-    <Box sx={{ position: 'absolute', inset: 0 }}>
+    <Box sx={{ position: 'absolute', inset: 0 }} data-fleet-cars={state.fleetPositions.length}>
       <OnlineMap state={state} />
       <RecentreButton onPress={() => state.recentreOnline()} />
       <Box
