@@ -12,6 +12,7 @@ import { FakeSecureStore } from '../../platform/secure_store';
 import { AppTheme } from '../../shared/theme/app_theme';
 import { OfferSheetRows } from './incoming_order_screen';
 import { deferred, NOW, offer, setup } from './incoming_order.testkit';
+import { settleSize } from './offer_sheet';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -159,5 +160,16 @@ describe('the offer sheet', () => {
     });
     expect(screen.getByText('Пропозицію відхилено. Запропонуйте іншу.')).toBeTruthy();
     expect(screen.getByRole('textbox', { name: 'Ваша ціна' })).toBeTruthy();
+  });
+});
+
+describe('a released sheet', () => {
+  it.each([
+    [0.3, 0.2],
+    [0.45, 0.55],
+    [0.7, 0.55],
+    [0.8, 0.92],
+  ])('dragged to %f settles on %f', (size, settled) => {
+    expect(settleSize(size, 0.2, 0.92, [0.55])).toBe(settled);
   });
 });
