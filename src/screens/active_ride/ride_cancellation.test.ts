@@ -155,7 +155,7 @@ describe('confirming', () => {
     const t = setup();
     t.c.startCancel();
     t.c.chooseReason('Інша причина');
-    const answer = deferred<unknown>();
+    const answer = deferred<object>();
     t.api.cancel.mockReturnValueOnce(answer.promise);
     const run = t.c.confirmCancel();
     expect(t.c.canConfirmCancel).toBe(false);
