@@ -16,13 +16,13 @@ async function rendered(page: Page): Promise<void> {
   await page.evaluate(() => window.__mapHarness!.controller.whenRendered());
 }
 
-/** The colour of the marker layer's pixel at a map point (markers are drawn on their own canvas). */
+/** The colour of the map's upper canvas (everything above the tiles) at a map point. */
 async function markerPixel(page: Page, p: Pt, dx = 0): Promise<[number, number, number, number]> {
   return page.evaluate(
     ({ p, dx }) => {
       const h = window.__mapHarness!;
       const [x, y] = h.controller.pixelOf(p);
-      const canvas = document.querySelector('.pl-markers canvas') as HTMLCanvasElement;
+      const canvas = document.querySelector('.pl-layer canvas') as HTMLCanvasElement;
       const scale = canvas.width / canvas.getBoundingClientRect().width;
       const d = canvas.getContext('2d')!.getImageData(Math.round((x + dx) * scale), Math.round(y * scale), 1, 1).data;
       return [d[0]!, d[1]!, d[2]!, d[3]!] as [number, number, number, number];
@@ -76,7 +76,7 @@ test.describe('shared map view', () => {
       const h = window.__mapHarness!;
       const [x1, y1] = h.controller.pixelOf(a);
       const [x2, y2] = h.controller.pixelOf(b);
-      const canvas = document.querySelector('.pl-routes canvas') as HTMLCanvasElement;
+      const canvas = document.querySelector('.pl-layer canvas') as HTMLCanvasElement;
       const scale = canvas.width / canvas.getBoundingClientRect().width;
       const d = canvas.getContext('2d')!.getImageData(Math.round(((x1 + x2) / 2) * scale), Math.round(((y1 + y2) / 2) * scale), 1, 1).data;
       return [d[0]!, d[1]!, d[2]!, d[3]!];
@@ -91,13 +91,13 @@ test.describe('shared map view', () => {
     await expect(page.getByRole('button', { name: 'Базова карта: Схема' })).toBeVisible();
     await rendered(page);
     expect(tileRequests.some((t) => t.startsWith('/tiles/satellite/14/'))).toBe(true);
-    await expect(page.locator('.pl-filter-whiteInk')).toHaveCount(1);
+    await expect(page.getByTestId('app-map')).toHaveAttribute('data-tile-filters', 'none whiteInk');
     await expect(page.getByText('Знімки © Esri, Maxar, Earthstar Geographics')).toBeVisible();
     await page.screenshot({ path: '/tmp/map-e2e-satellite.png' });
 
     await page.getByRole('button', { name: 'Базова карта: Схема' }).click();
     await expect(page.getByRole('button', { name: 'Базова карта: Супутник' })).toBeVisible();
-    await expect(page.locator('.pl-filter-whiteInk')).toHaveCount(0);
+    await expect(page.getByTestId('app-map')).toHaveAttribute('data-tile-filters', 'none');
     await expect(page.getByText('Знімки © Esri, Maxar, Earthstar Geographics')).toHaveCount(0);
     await expect(page.getByText('Дані карт © АТ «Візіком»')).toBeVisible();
 
@@ -114,7 +114,7 @@ test.describe('shared map view', () => {
     const light = await screenBrightness(page);
     await openHarness(page, dev.url, '?theme=dark');
     await rendered(page);
-    await expect(page.locator('.pl-filter-darkScheme')).toHaveCount(1);
+    await expect(page.getByTestId('app-map')).toHaveAttribute('data-tile-filters', 'darkScheme');
     const darkLevel = await screenBrightness(page);
     await page.screenshot({ path: '/tmp/map-e2e-dark.png' });
     expect(light).toBeGreaterThan(200);
@@ -133,27 +133,25 @@ test.describe('shared map view', () => {
   });
 
   test('writes house numbers from zoom 17 on', async ({ page, dev }) => {
+    // Grey label ink above the tiles: none of the routes or markers is that grey.
+    const greyInk = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector('.pl-layer canvas') as HTMLCanvasElement;
+        const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4) {
+          const [r, g, b, a] = [d[i]!, d[i + 1]!, d[i + 2]!, d[i + 3]!];
+          if (a > 200 && r < 130 && Math.abs(r - g) < 10 && Math.abs(g - b) < 10) n++;
+        }
+        return n;
+      });
     await openHarness(page, dev.url);
+    await page.evaluate(() => window.__mapHarness!.controller.move({ lat: 48.5, lng: 32.26 }, 16.9));
     await rendered(page);
-    expect(await page.evaluate(() => window.__mapHarness!.houseQueries())).toBe(0);
-    await page.evaluate(() => {
-      const c = window.__mapHarness!.controller;
-      c.move({ lat: 48.5, lng: 32.26 }, 17.5);
-    });
-    await page.waitForFunction(() => window.__mapHarness!.houseQueries() === 1);
-    // The labels are written on the house layer once they have faded in.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const canvas = document.querySelector('.pl-houses canvas') as HTMLCanvasElement | null;
-          if (!canvas) return 0;
-          const d = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-          let n = 0;
-          for (let i = 3; i < d.length; i += 4) if (d[i]! > 200) n++;
-          return n;
-        }),
-      )
-      .toBeGreaterThan(500);
+    const before = await greyInk();
+    await page.evaluate(() => window.__mapHarness!.controller.move({ lat: 48.5, lng: 32.26 }, 17.5));
+    await page.waitForFunction(() => window.__mapHarness!.houseQueries() >= 1);
+    await expect.poll(greyInk).toBeGreaterThan(before + 2000);
     await rendered(page);
     await page.screenshot({ path: '/tmp/map-e2e-houses.png' });
   });

@@ -25,6 +25,10 @@ const route: GeoPoint[] = [at(-0.01, -0.015), at(-0.004, -0.006), at(0.002, 0.00
 const driver = at(-0.006, -0.01);
 const block = new RoadBlockMark(at(0.004, -0.012), 60, 'Ремонт', 'REPAIR', true);
 const detour = new DetourMark(at(0.006, -0.016), 'Об’їзд · Ремонт', 1, [block.point]);
+const leg = [driver, route[1] as GeoPoint];
+const stops = [route[2] as GeoPoint];
+const blocks = [block];
+const detours = [detour];
 
 function fleetAt(tick: number): GeoPoint[] {
   const out: GeoPoint[] = [];
@@ -55,6 +59,7 @@ const houses = new HouseNumbersCache({
 });
 
 const controller = new MapController();
+const theme = dark ? AppTheme.dark() : AppTheme.light();
 
 declare global {
   interface Window {
@@ -63,6 +68,8 @@ declare global {
       houseQueries: () => number;
       taps: GeoPoint[];
       detourTaps: number;
+      /** When the fleet last moved (performance.now()), for the benchmark. */
+      ticks: number[];
       points: { route: GeoPoint[]; driver: GeoPoint; fleet: () => GeoPoint[]; block: GeoPoint; detour: GeoPoint };
     };
   }
@@ -75,6 +82,7 @@ window.__mapHarness = {
   houseQueries: () => houseQueries,
   taps,
   detourTaps: 0,
+  ticks: [],
   points: { route, driver, fleet: () => currentFleet, block: block.point, detour: detour.point },
 };
 
@@ -82,26 +90,29 @@ function Harness() {
   const [tick, setTick] = useState(0);
   useEffect(() => {
     if (!moving) return;
-    const t = setInterval(() => setTick((n) => n + 1), 1000);
+    const t = setInterval(() => {
+      window.__mapHarness?.ticks.push(performance.now());
+      setTick((n) => n + 1);
+    }, 1000);
     return () => clearInterval(t);
   }, []);
   const fleet = fleetAt(tick);
   currentFleet = fleet;
   return (
-    <ThemeProvider theme={dark ? AppTheme.dark() : AppTheme.light()}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       <div style={{ position: 'fixed', inset: 0 }}>
         <AppMap
           controller={controller}
           driverPosition={driver}
           route={route}
-          legRoute={[driver, route[1] as GeoPoint]}
+          legRoute={leg}
           pickup={route[1]}
           dropoff={route[3]}
-          stops={[route[2] as GeoPoint]}
+          stops={stops}
           fleetCars={fleet}
-          roadBlocks={[block]}
-          detours={[detour]}
+          roadBlocks={blocks}
+          detours={detours}
           followDriver={q.get('follow') === '1'}
           houseNumbersCache={houses}
           onTap={(p) => taps.push(p)}

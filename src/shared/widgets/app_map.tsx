@@ -1,8 +1,8 @@
 // The one map view of the app. The embedding screen passes everything the map
 // shows and builds a new AppMap whenever something changes; apart from the
 // tiles the map fetches only the house numbers and the stored basemap choice.
-import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react';
-import { Box, Paper } from '@mui/material';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { Paper } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import type { GeoPoint } from '../../models/geo_point';
 import type { RoadBlockMark } from '../../core/badge_notifiers';
@@ -176,11 +176,14 @@ export function AppMap(props: AppMapProps) {
     };
   }, []);
 
-  const setBasemap = (choice: Basemap) => {
-    if (choice === basemap) return;
-    setBasemapState(choice);
-    storage.current?.write(choice).catch(() => undefined);
-  };
+  const setBasemap = useCallback(
+    (choice: Basemap) => {
+      if (choice === basemap) return;
+      setBasemapState(choice);
+      storage.current?.write(choice).catch(() => undefined);
+    },
+    [basemap],
+  );
 
   // New parameters from the embedding screen go to the camera after they are drawn.
   const prevProps = useRef(props);
@@ -248,7 +251,7 @@ export function AppMap(props: AppMapProps) {
   };
 
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: mapBackground(dark) }}>
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: mapBackground(dark) }}>
       <div ref={hostRef} data-testid="app-map" style={{ position: 'absolute', inset: 0 }} />
       <MapSurfaceContext.Provider value={surface}>
         {props.houseNumbersCache ? (
@@ -281,9 +284,12 @@ export function AppMap(props: AppMapProps) {
       ) : null}
       <div style={switchBox}>
         <div style={{ pointerEvents: 'auto' }}>
-          <BasemapSwitch current={basemap} onChanged={setBasemap} />
+          <StableSwitch current={basemap} onChanged={setBasemap} />
         </div>
       </div>
-    </Box>
+    </div>
   );
 }
+
+/** The switch redrawn only when the basemap changes, not with every new set of markers. */
+const StableSwitch = memo(BasemapSwitch);

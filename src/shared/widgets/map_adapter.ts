@@ -20,6 +20,8 @@ import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import { fromLonLat, toLonLat, transformExtent } from 'ol/proj';
 import { boundingExtent } from 'ol/extent';
 import type { Coordinate } from 'ol/coordinate';
+import type Tile from 'ol/Tile';
+import type ImageTile from 'ol/ImageTile';
 import 'ol/ol.css';
 import type { GeoPoint } from '../../models/geo_point';
 import { filterMatrices, svgMatrixValues, tileUrl, type TileFilter, type TileLayerSpec } from '../../core/map_tiles';
@@ -35,6 +37,8 @@ import {
 } from './map_controller';
 
 const DEG = Math.PI / 180;
+const LAYER_CLASS = 'pl-layer';
+const TILE_CLASS = 'pl-tiles';
 const FADE_MS = 180;
 
 function toMap(p: GeoPoint): Coordinate {
@@ -89,12 +93,34 @@ function ensureTileFilters(): void {
   }
   svg.appendChild(defs);
   document.body.appendChild(svg);
-  const style = document.createElement('style');
-  style.id = 'pl-tile-filter-styles';
-  style.textContent = Object.entries(FILTER_IDS)
-    .map(([filter, id]) => `.pl-filter-${filter} { filter: url(#${id}); }`)
-    .join('\n');
-  document.head.appendChild(style);
+}
+
+/**
+ * Loads a tile and passes it once through its colour filter into a canvas of
+ * its own, so the filter costs one pass per tile instead of one per frame.
+ */
+function filteredTileLoader(filter: Exclude<TileFilter, 'none'>): (tile: Tile, src: string) => void {
+  return (tile, src) => {
+    const t = tile as ImageTile;
+    const img = new Image();
+    img.decoding = 'async';
+    img.onload = () => {
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext('2d');
+      if (!ctx || c.width === 0) {
+        t.getImage()?.dispatchEvent(new Event('error'));
+        return;
+      }
+      ctx.filter = `url(#${FILTER_IDS[filter]})`;
+      ctx.drawImage(img, 0, 0);
+      t.setImage(c);
+    };
+    // A tile that fails stays empty, as the kit does with its own failures.
+    img.onerror = () => t.getImage()?.dispatchEvent(new Event('error'));
+    img.src = src;
+  };
 }
 
 // ---- styles
@@ -158,6 +184,9 @@ interface FadingLabel {
 /** An OpenLayers map in a host element, drawn from plain descriptions. */
 export class OlMapSurface implements MapSurface {
   private readonly map: OlMap;
+  private readonly baseMap: OlMap;
+  private readonly host: HTMLElement;
+  private readonly attributionSource = new VectorSource();
   private readonly view: View;
   private readonly tileLayers: TileLayer[] = [];
   private tileKey = '';
@@ -166,7 +195,8 @@ export class OlMapSurface implements MapSurface {
   private readonly circles = new VectorSource();
   private readonly spokes = new VectorSource();
   private readonly houses = new VectorSource<Feature<Point>>();
-  private readonly markers = new VectorSource<Feature<Point>>();
+  // Markers move often (the fleet every second): no spatial index to keep up to date.
+  private readonly markers = new VectorSource<Feature<Point>>({ useSpatialIndex: false });
   private readonly markerFeatures = new Map<string, Feature<Point>>();
   private markerList: readonly MarkerSpec[] = [];
   private markersUpright = false;
@@ -191,20 +221,36 @@ export class OlMapSurface implements MapSurface {
       constrainResolution: false,
       enableRotation: true,
     });
-    const vector = (source: VectorSource, name: string, extra: Partial<ConstructorParameters<typeof VectorLayer>[0]> = {}) =>
-      new VectorLayer({ source, className: `pl-layer pl-${name}`, ...extra });
+    // Two maps on one camera: the tiles below, everything else above. A new
+    // set of markers (the fleet moves every second) then redraws only the
+    // upper canvas, not the tiles under it.
+    this.host = target;
+    const baseEl = document.createElement('div');
+    const topEl = document.createElement('div');
+    for (const el of [baseEl, topEl]) {
+      el.style.position = 'absolute';
+      el.style.inset = '0';
+      target.appendChild(el);
+    }
+    this.baseMap = new OlMap({ target: baseEl, view: this.view, controls: [], interactions: [], layers: [] });
+    // Every upper layer carries one class, so the kit draws them all on one
+    // canvas: far less clearing and compositing per frame than a canvas each.
+    const vector = (source: VectorSource, extra: Partial<ConstructorParameters<typeof VectorLayer>[0]> = {}) =>
+      new VectorLayer({ source, className: LAYER_CLASS, ...extra });
     this.map = new OlMap({
-      target,
+      target: topEl,
       view: this.view,
       controls: opts.attribution === false ? [] : [new Attribution({ collapsible: false })],
       interactions: defaultInteractions({ altShiftDragRotate: true, pinchRotate: true }),
       layers: [
-        vector(this.zones, 'zones'),
-        vector(this.routes, 'routes'),
-        vector(this.circles, 'circles'),
-        vector(this.spokes, 'spokes'),
-        vector(this.houses, 'houses', { updateWhileAnimating: true, updateWhileInteracting: true }),
-        vector(this.markers, 'markers', {
+        // Carries the basemap's attributions to the upper map's control.
+        vector(this.attributionSource),
+        vector(this.zones),
+        vector(this.routes),
+        vector(this.circles),
+        vector(this.spokes),
+        vector(this.houses, { updateWhileAnimating: true, updateWhileInteracting: true }),
+        vector(this.markers, {
           updateWhileAnimating: true,
           updateWhileInteracting: true,
           renderOrder: (a, b) => (a.get('order') as number) - (b.get('order') as number),
@@ -337,10 +383,12 @@ export class OlMapSurface implements MapSurface {
   }
 
   whenRendered(): Promise<void> {
-    return new Promise((resolve) => {
-      this.map.once('rendercomplete', () => resolve());
-      this.map.render();
-    });
+    const next = (m: OlMap) =>
+      new Promise<void>((resolve) => {
+        m.once('rendercomplete', () => resolve());
+        m.render();
+      });
+    return Promise.all([next(this.baseMap), next(this.map)]).then(() => undefined);
   }
 
   viewport(): HTMLElement {
@@ -372,7 +420,7 @@ export class OlMapSurface implements MapSurface {
   }
 
   setBackground(color: string): void {
-    (this.map.getViewport() as HTMLElement).style.background = color;
+    this.host.style.background = color;
   }
 
   /** Replaces the tile layers when the basemap (or its darkening) changed. */
@@ -381,25 +429,27 @@ export class OlMapSurface implements MapSurface {
     if (key === this.tileKey) return;
     this.tileKey = key;
     for (const l of this.tileLayers.splice(0)) {
-      this.map.removeLayer(l);
+      this.baseMap.removeLayer(l);
       l.getSource()?.dispose();
       l.dispose();
     }
-    specs.forEach((spec, i) => {
+    specs.forEach((spec) => {
       const layer = new TileLayer({
-        className: `pl-layer pl-tiles-${i} pl-filter-${spec.filter}`,
+        className: TILE_CLASS,
         preload: 1,
         source: new XYZ({
           tileUrlFunction: (coord) => tileUrl(spec, coord[0] as number, coord[1] as number, coord[2] as number),
+          ...(spec.filter === 'none' ? {} : { tileLoadFunction: filteredTileLoader(spec.filter) }),
           maxZoom: spec.maxNativeZoom ?? 42,
-          attributions: i === 0 ? [...attributions] : undefined,
-          attributionsCollapsible: false,
           transition: 250,
         }),
       });
       this.tileLayers.push(layer);
-      this.map.getLayers().insertAt(i, layer);
+      this.baseMap.addLayer(layer);
     });
+    this.attributionSource.setAttributions([...attributions]);
+    this.host.dataset.basemap = specs[0]?.source ?? '';
+    this.host.dataset.tileFilters = specs.map((s) => s.filter).join(' ');
   }
 
   /** Draws the scene; unchanged parts keep their features. */
@@ -554,6 +604,7 @@ export class OlMapSurface implements MapSurface {
 
   /** Reacts to a change of the host element's size. */
   updateSize(): void {
+    this.baseMap.updateSize();
     this.map.updateSize();
   }
 
@@ -563,10 +614,15 @@ export class OlMapSurface implements MapSurface {
     for (const off of this.offs.splice(0)) off();
     this.cameraListeners.clear();
     this.readyListeners.clear();
-    this.map.setTarget(undefined);
-    for (const l of this.tileLayers) l.getSource()?.dispose();
-    this.map.getLayers().forEach((l) => l.dispose());
-    this.map.dispose();
+    for (const m of [this.map, this.baseMap]) {
+      m.setTarget(undefined);
+      m.getLayers().forEach((l) => {
+        if (l instanceof TileLayer) l.getSource()?.dispose();
+        l.dispose();
+      });
+      m.dispose();
+    }
+    this.host.replaceChildren();
   }
 }
 
