@@ -178,11 +178,6 @@ export class _IncomingOrderScreenState {
     return this.services.rideState().state.currentOffer;
   }
 
-  get isDispatcher(): boolean {
-    const o = this._offer ?? this.capturedOffer;
-    return o !== null && isDispatcherOrder(o);
-  }
-
   /** The set-up when the page is created. */
   start(): void {
     const s = this.services;
