@@ -404,18 +404,26 @@ export class OlMapSurface implements MapSurface {
     return () => this.map.un('singleclick', key.listener);
   }
 
-  /** The pointer moving over the map without a button, with its pixel. */
+  /** The pointer resting over the map without a button (or a long press), with its pixel; null when it leaves. */
   onHover(fn: (pixel: [number, number] | null) => void): () => void {
     const key = this.map.on('pointermove', (e) => {
       if (e.dragging) return;
       fn([e.pixel[0] as number, e.pixel[1] as number]);
     });
-    const vp = (this.map.getViewport() as HTMLElement);
+    const vp = this.map.getViewport() as HTMLElement;
     const leave = () => fn(null);
+    // A long press on a touch screen asks for the same tooltip.
+    const press = (e: MouseEvent) => {
+      e.preventDefault();
+      const px = this.map.getEventPixel(e);
+      fn([px[0] as number, px[1] as number]);
+    };
     vp.addEventListener('pointerleave', leave);
+    vp.addEventListener('contextmenu', press);
     return () => {
       this.map.un('pointermove', key.listener);
       vp.removeEventListener('pointerleave', leave);
+      vp.removeEventListener('contextmenu', press);
     };
   }
 
