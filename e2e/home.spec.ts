@@ -92,4 +92,32 @@ test.describe('home', () => {
     const againAt = (again as typeof again & { at: number }).at;
     expect((await reports(dev)).slice(atEnd).filter((r) => r.at < againAt)).toEqual([]);
   });
+
+  test('a report the server refuses as off line shows the banner; "Повернутись на лінію" restarts the shift and it goes', async ({ page, dev }) => {
+    await page.goto('/home');
+    const goOnline = page.getByRole('button', { name: 'Вийти на лінію' });
+    await expect(async () => {
+      await frames(page);
+      await expect(goOnline).toBeVisible({ timeout: 200 });
+    }).toPass();
+    await goOnline.click();
+    const first = await dev.waitForCall((c) => c.method === 'PUT' && c.path === '/v1/driver/status');
+    await expect
+      .poll(async () => (await dev.get<{ sockets: Record<string, { active: number }> }>('/__dev/socket/state')).sockets['drv-demo']?.active ?? 0)
+      .toBe(1);
+
+    await dev.post('/__dev/socket/ack', { next: [{ error: 'OFFLINE' }] });
+    await page.clock.runFor(10_000);
+    const banner = page.getByRole('status').filter({ hasText: 'Сервер вважає вас офлайн — вийдіть і зайдіть на лінію' });
+    await expect(banner).toBeVisible();
+
+    await banner.getByRole('button', { name: 'Повернутись на лінію' }).click();
+    await dev.waitForCall((c) => c.seq > first.seq && c.method === 'PUT' && c.path === '/v1/driver/status');
+    // The shift is back on the server: the banner goes, and the next report is taken.
+    await expect(page.getByRole('status')).toHaveCount(0);
+    const taken = await reportCount(dev);
+    await page.clock.runFor(10_000);
+    await expect.poll(async () => (await reports(dev)).slice(taken).some((r) => r.via === 'socket')).toBe(true);
+    await expect(page.getByRole('status')).toHaveCount(0);
+  });
 });
