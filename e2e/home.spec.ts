@@ -17,6 +17,13 @@ interface Report {
 const reports = async (dev: Dev) => (await dev.get<{ positions: Report[] }>('/__dev/positions')).positions;
 const reportCount = async (dev: Dev) => (await reports(dev)).length;
 
+/** Waits until the driver's socket is connected and takes live events. */
+async function socketUp(dev: Dev): Promise<void> {
+  await expect
+    .poll(async () => (await dev.get<{ sockets: Record<string, { active: number }> }>('/__dev/socket/state')).sockets['drv-demo']?.active ?? 0)
+    .toBe(1);
+}
+
 /** Lets the page draw for a moment of its own (faked) time. */
 async function frames(page: Page, ms = 200): Promise<void> {
   await page.clock.runFor(ms);
@@ -64,6 +71,7 @@ test.describe('home', () => {
 
     // Reports: the first at once, then one on each 10-second tick of the page's clock.
     await expect.poll(() => reportCount(dev)).toBeGreaterThan(0);
+    await socketUp(dev);
     const before = await reportCount(dev);
     await page.clock.runFor(10_000);
     await expect.poll(() => reportCount(dev)).toBe(before + 1);
@@ -102,9 +110,7 @@ test.describe('home', () => {
     }).toPass();
     await goOnline.click();
     const first = await dev.waitForCall((c) => c.method === 'PUT' && c.path === '/v1/driver/status');
-    await expect
-      .poll(async () => (await dev.get<{ sockets: Record<string, { active: number }> }>('/__dev/socket/state')).sockets['drv-demo']?.active ?? 0)
-      .toBe(1);
+    await socketUp(dev);
 
     await dev.post('/__dev/socket/ack', { next: [{ error: 'OFFLINE' }] });
     await page.clock.runFor(10_000);
