@@ -225,21 +225,32 @@ describe('AppMap', () => {
 });
 
 describe('AppMap and the driver', () => {
+  // The own car glides to each new position; the longest glide is over after 1.6 s.
+  const afterGlide = () => act(() => vi.advanceTimersByTime(1700));
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('draws the own car at each new driver position in the same build', () => {
+    vi.useFakeTimers();
     const st = storage().storage;
     const { surface, rerender } = show({ driverPosition: p(1, 1), basemapStorage: st });
     rerender({ driverPosition: p(1.001, 1), basemapStorage: st });
+    afterGlide();
     expect(surface.scenes.at(-1)?.markers.at(-1)?.point).toEqual(p(1.001, 1));
   });
 
   it('in follow mode keeps the camera on the driver until a gesture moves it', () => {
+    vi.useFakeTimers();
     const st = storage().storage;
     const { surface, rerender } = show({ driverPosition: p(1, 1), followDriver: true, basemapStorage: st });
     expect(surface.centre).toEqual(p(1, 1));
     rerender({ driverPosition: p(1.001, 1), followDriver: true, basemapStorage: st });
+    afterGlide();
     expect(surface.centre).toEqual(p(1.001, 1));
     act(() => surface.emitCamera(true));
     rerender({ driverPosition: p(1.002, 1), followDriver: true, basemapStorage: st });
+    afterGlide();
     expect(surface.centre).toEqual(p(1.001, 1));
   });
 });
