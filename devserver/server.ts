@@ -86,8 +86,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       const kind = req.params.kind === 'satellite' ? 'satellite' : 'scheme';
       const z = Number(req.params.z);
       const x = Number(req.params.x);
-      const y = Number(req.params.y);
-      if (![z, x, y].every(Number.isInteger) || z < 0 || z > 22) return reply.code(404).send();
+      const row = Number(req.params.y);
+      if (![z, x, row].every(Number.isInteger) || z < 0 || z > 22) return reply.code(404).send();
+      // The street-map service counts tile rows from the south, the imagery from the north.
+      const y = kind === 'scheme' ? 2 ** z - 1 - row : row;
       return reply.header('cache-control', 'public, max-age=3600').type('image/png').send(drawTile(kind, z, x, y));
     },
   );
