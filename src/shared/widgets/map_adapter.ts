@@ -26,6 +26,7 @@ import 'ol/ol.css';
 import type { GeoPoint } from '../../models/geo_point';
 import { filterMatrices, svgMatrixValues, tileUrl, type TileFilter, type TileLayerSpec } from '../../core/map_tiles';
 import type { CircleSpec, MapScene, MarkerSpec, PolygonSpec, PolylineSpec } from './map_model';
+import { GestureTracker } from './camera_rules';
 import { houseLabelImage, markerImage, markerImageKey, markerBox, type MarkerImage } from './map_marker_images';
 import {
   MapNotReadyError,
@@ -206,8 +207,7 @@ export class OlMapSurface implements MapSurface {
   private readonly cameraListeners = new Set<CameraListener>();
   private readonly readyListeners = new Set<() => void>();
   private drawn = false;
-  private gesture = false;
-  private programmatic = 0;
+  private readonly hands = new GestureTracker();
   private disposed = false;
   private lastCamera = '';
   private readonly offs: Array<() => void> = [];
@@ -273,17 +273,23 @@ export class OlMapSurface implements MapSurface {
     this.view.on('change:center', onView);
     this.view.on('change:resolution', onView);
     this.view.on('change:rotation', onView);
-    this.map.on('moveend', () => {
-      if (!this.view.getInteracting() && !this.view.getAnimating()) this.gesture = false;
-    });
+    // The kit does not say who changed the view: the pointer and wheel events
+    // on the map tell the driver's hands from the app's own moves.
     const vp = (this.map.getViewport() as HTMLElement);
-    const startGesture = () => {
-      this.gesture = true;
-    };
-    for (const type of ['pointerdown', 'wheel', 'touchstart'] as const) {
-      vp.addEventListener(type, startGesture, { passive: true });
-      this.offs.push(() => vp.removeEventListener(type, startGesture));
-    }
+    const down = (e: PointerEvent) => this.hands.pointerDown(e.pointerId);
+    const up = (e: PointerEvent) => this.hands.pointerUp(e.pointerId);
+    const wheel = () => this.hands.wheel();
+    vp.addEventListener('pointerdown', down, { passive: true });
+    vp.addEventListener('wheel', wheel, { passive: true });
+    // A finger may leave the map before it lifts.
+    window.addEventListener('pointerup', up, { passive: true });
+    window.addEventListener('pointercancel', up, { passive: true });
+    this.offs.push(() => {
+      vp.removeEventListener('pointerdown', down);
+      vp.removeEventListener('wheel', wheel);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+    });
   }
 
   get ready(): boolean {
@@ -296,7 +302,7 @@ export class OlMapSurface implements MapSurface {
     const sig = `${cam.centre.lat},${cam.centre.lng},${cam.zoom},${cam.rotation}`;
     if (!force && sig === this.lastCamera) return;
     this.lastCamera = sig;
-    const byGesture = this.programmatic === 0 && (this.gesture || this.view.getInteracting());
+    const byGesture = this.hands.byGesture({ interacting: this.view.getInteracting(), animating: this.view.getAnimating() });
     for (const l of [...this.cameraListeners]) l(cam, byGesture);
   }
 
@@ -314,13 +320,7 @@ export class OlMapSurface implements MapSurface {
   }
 
   private byProgram(fn: () => void): void {
-    this.programmatic++;
-    this.gesture = false;
-    try {
-      fn();
-    } finally {
-      this.programmatic--;
-    }
+    this.hands.own(fn);
   }
 
   moveTo(centre: GeoPoint, zoom: number, rotation?: number): void {
