@@ -1,0 +1,100 @@
+// The pages after a ride in Chromium against the stand-in: the driver's own
+// completion opens the trip summary, the rating is sent and the driver goes
+// home. A test-only page stands in for the active ride's sheet and completes
+// through the same ride-action runner; the last test goes through the app's
+// own active ride once its completion button is there.
+import { test, expect, useTokens } from './fixtures';
+import { buildHarness, type Harness } from './harness/serve_harness';
+
+let harness: Harness;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  harness = await buildHarness('after_ride.html');
+});
+test.afterAll(() => harness?.remove());
+
+interface RideAnswer {
+  id: string;
+}
+
+async function rideNearCompletion(dev: { post<T>(path: string, body?: unknown): Promise<T> }, body: Record<string, unknown> = {}) {
+  return dev.post<RideAnswer>('/__dev/ride', { status: 'IN_PROGRESS', price: 150, ...body });
+}
+
+test.describe('after the driver completes a ride', () => {
+  test.beforeEach(async ({ page, dev }) => {
+    await useTokens(page, await dev.session());
+    await harness.route(page);
+  });
+
+  test('the summary shows what the passenger pays; the rating is sent and the driver returns home', async ({ page, dev }) => {
+    const ride = await rideNearCompletion(dev);
+    await page.goto('/__harness/after_ride.html');
+    await page.getByRole('button', { name: 'Завершити поїздку' }).click();
+    await dev.waitForCall((c) => c.method === 'POST' && c.path === `/v1/driver/rides/${ride.id}/complete`);
+
+    await expect(page.getByRole('heading', { name: 'Поїздку завершено' })).toBeVisible();
+    await expect(page.getByText(`Замовлення №${ride.id.slice(-4).toUpperCase()}`)).toBeVisible();
+    await expect(page.getByText('Пасажир має сплатити')).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Маршрут' }).getByRole('listitem')).toHaveCount(2);
+
+    await page.getByRole('button', { name: 'Подробиці' }).click();
+    const breakdown = page.getByRole('table', { name: 'Вартість' });
+    await expect(breakdown.getByRole('row').last()).toContainText('До сплати');
+    await expect(page.getByRole('region', { name: 'ХРОНОЛОГІЯ' })).toBeVisible();
+    await page.getByRole('button', { name: 'Сховати' }).click();
+    await expect(breakdown).toBeHidden();
+
+    await page.getByRole('button', { name: 'Оцінити пасажира' }).click();
+    await expect(page.getByText(/^Оцініть пасажира \S/)).toBeVisible();
+    const send = page.getByRole('button', { name: 'Надіслати оцінку' });
+    await expect(send).toBeDisabled();
+    await page.getByRole('radio', { name: 'Оцінка 4' }).click();
+    await page.getByRole('textbox', { name: "Коментар (необов'язково)" }).fill('  Ввічлива, вчасно вийшла  ');
+    await send.click();
+
+    const rate = await dev.waitForCall((c) => c.method === 'POST' && c.path === `/v1/driver/rides/${ride.id}/rate`);
+    expect([rate.status, rate.body]).toEqual([200, { score: 4, comment: 'Ввічлива, вчасно вийшла' }]);
+    await expect(page.getByRole('heading', { name: 'Головна' })).toBeVisible();
+  });
+
+  test('a passenger without an account: only "На головну", and nothing is rated', async ({ page, dev }) => {
+    const ride = await rideNearCompletion(dev, { passenger: null });
+    await page.goto('/__harness/after_ride.html');
+    await page.getByRole('button', { name: 'Завершити поїздку' }).click();
+    await expect(page.getByRole('heading', { name: 'Поїздку завершено' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Оцінити пасажира' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'На головну' }).click();
+    await expect(page.getByRole('heading', { name: 'Головна' })).toBeVisible();
+    const calls = await dev.calls();
+    expect(calls.filter((c) => c.path === `/v1/driver/rides/${ride.id}/rate`)).toEqual([]);
+  });
+
+  test('the back action on the summary skips to home instead of leaving the page', async ({ page, dev }) => {
+    await rideNearCompletion(dev);
+    await page.goto('/__harness/after_ride.html');
+    await page.getByRole('button', { name: 'Завершити поїздку' }).click();
+    await expect(page.getByRole('heading', { name: 'Поїздку завершено' })).toBeVisible();
+    await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    await expect(page.getByRole('heading', { name: 'Головна' })).toBeVisible();
+  });
+});
+
+test('through the app: completing the ride on the active ride opens the summary', async ({ page, dev }) => {
+  const ride = await rideNearCompletion(dev);
+  await useTokens(page, await dev.session());
+  await page.goto('/');
+  const complete = page.getByRole('button', { name: /^Завершити поїздку/ });
+  const placeholder = page.getByRole('heading', { name: 'ActiveRideScreen' });
+  await expect(complete.or(placeholder)).toBeVisible({ timeout: 20_000 });
+  test.skip(await placeholder.isVisible(), 'the active ride screen is not behind /ride yet');
+  await complete.click();
+  await dev.waitForCall((c) => c.method === 'POST' && c.path === `/v1/driver/rides/${ride.id}/complete`);
+  await expect(page.getByRole('heading', { name: 'Поїздку завершено' })).toBeVisible();
+  await page.getByRole('button', { name: 'Оцінити пасажира' }).click();
+  await page.getByRole('radio', { name: 'Оцінка 5' }).click();
+  await page.getByRole('button', { name: 'Надіслати оцінку' }).click();
+  const rate = await dev.waitForCall((c) => c.method === 'POST' && c.path === `/v1/driver/rides/${ride.id}/rate`);
+  expect(rate.body).toEqual({ score: 5 });
+});
