@@ -250,6 +250,20 @@ describe('the actions', () => {
     expect(t.ride()).toBe(before);
   });
 
+  it('a second tap while a call runs sends nothing more; after the answer the next action may start', async () => {
+    const t = setup({ ride: rideWith({ status: 'IN_PROGRESS' }, [[0, false], [1, true]]) });
+    const answer = deferred<Ride>();
+    t.api.start.mockReturnValueOnce(answer.promise);
+    const first = t.runner.start();
+    await t.runner.start();
+    await t.runner.complete();
+    expect([t.api.start.mock.calls.length, t.api.completeDetail.mock.calls.length]).toEqual([1, 0]);
+    answer.resolve(rideWith({ status: 'IN_PROGRESS' }, [[0, false], [1, true]]));
+    await first;
+    await t.runner.complete();
+    expect(t.api.completeDetail).toHaveBeenCalledTimes(1);
+  });
+
   it('drops the answer of an action when the screen was closed meanwhile, but the start still stops the timer', async () => {
     const t = setup();
     const answer = deferred<Ride>();

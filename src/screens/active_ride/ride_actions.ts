@@ -190,6 +190,8 @@ export interface RideActionDeps extends RideActionHost {
  */
 export class RideActionRunner {
   private completing: { rideId: string; done: Promise<boolean> } | null = null;
+  /** A call is out: a second tap that reaches the runner before the buttons are disabled is dropped. */
+  private calling = false;
 
   constructor(private readonly deps: RideActionDeps) {}
 
@@ -269,6 +271,8 @@ export class RideActionRunner {
     const ride = this.deps.currentRide();
     if (!ride) return;
     if (!(await this.confirmFarFromPoint(this.deps.finalStop(ride), FINAL_STOP_LABEL))) return;
+    if (this.calling) return;
+    this.calling = true;
     this.deps.setBusy(true);
     this.deps.setError(null);
     let settle: (ok: boolean) => void = () => {};
@@ -281,6 +285,7 @@ export class RideActionRunner {
     try {
       view = await this.deps.ridesApi().completeDetail(ride.id);
     } catch (e) {
+      this.calling = false;
       if (this.completing === mine) this.completing = null;
       if (this.deps.mounted()) {
         this.deps.setBusy(false);
@@ -298,7 +303,7 @@ export class RideActionRunner {
       if (this.completing === mine) this.completing = null;
       settle(true);
     }
-    // Busy stays set: the screen is being left.
+    // Busy stays set, and no further action starts: the screen is being left.
   }
 
   /** The common frame of the actions that return the ride. */
@@ -307,18 +312,22 @@ export class RideActionRunner {
     call: (api: ReturnType<RideActionDeps['ridesApi']>) => Promise<Ride>,
     stopsWaiting = false,
   ): Promise<void> {
+    if (this.calling) return;
+    this.calling = true;
     this.deps.setBusy(true);
     this.deps.setError(null);
     let next: Ride;
     try {
       next = await call(this.deps.ridesApi());
     } catch (e) {
+      this.calling = false;
       if (this.deps.mounted()) {
         this.deps.setBusy(false);
         this.deps.setError(apiErrorMessage(e));
       }
       return;
     }
+    this.calling = false;
     if (stopsWaiting) this.deps.stopWaitTimer();
     if (!this.deps.mounted()) return;
     this.deps.rideState().setRide(next);

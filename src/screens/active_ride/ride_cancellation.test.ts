@@ -166,6 +166,20 @@ describe('confirming', () => {
     expect(t.log).not.toContain('go /home');
   });
 
+  it('a tap while another call runs sends nothing', async () => {
+    const t = setup();
+    t.c.startCancel();
+    t.c.chooseReason('Інша причина');
+    const answer = deferred<object>();
+    t.api.cancel.mockReturnValueOnce(answer.promise);
+    const run = t.c.confirmCancel();
+    await t.c.confirmCancel();
+    await t.c.confirmAdminCancel();
+    answer.resolve({});
+    await run;
+    expect([t.api.cancel.mock.calls.length, t.api.release.mock.calls.length]).toEqual([1, 0]);
+  });
+
   it('without a current ride nothing is sent', async () => {
     const t = setup(null);
     t.c.startCancel();

@@ -135,6 +135,8 @@ export class RideCancellation {
   }
 
   private async leave(call: () => Promise<unknown>, fallback: string): Promise<void> {
+    // One action at a time: a tap that arrives while another call runs is dropped.
+    if (this.deps.busy()) return;
     this.deps.setBusy(true);
     this.deps.setError(null);
     this.deps.changed();
