@@ -77,7 +77,7 @@ const pages: PageRoute[] = [
   page('/register', placeholder('RegisterScreen')),
   page('/pending', placeholder('PendingScreen')),
   page('/order', screen(() => import('./screens/incoming_order/incoming_order_screen'), 'IncomingOrderScreen')),
-  page('/ride', placeholder('ActiveRideScreen')),
+  page('/ride', screen(() => import('./screens/active_ride/active_ride_screen'), 'ActiveRideScreen')),
   page('/trip-summary', screen(() => import('./screens/trip_summary/trip_summary_screen'), 'TripSummaryScreen')),
   page('/cancelled-ride', placeholder('CancelledRideScreen')),
   page('/rate-passenger', screen(() => import('./screens/rate_passenger/rate_passenger_screen'), 'RatePassengerScreen')),
