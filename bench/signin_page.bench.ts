@@ -109,8 +109,13 @@ export default async function signinPageBench(): Promise<void> {
     const interactiveMs = Date.now() - started;
 
     let gz = 0;
-    for (const path of scripts) gz += gzipSync(readFileSync(`${dist}${path}`)).length;
-    console.log(`scripts loaded by the sign-in page: ${scripts.size}`);
+    const each: string[] = [];
+    for (const path of scripts) {
+      const n = gzipSync(readFileSync(`${dist}${path}`)).length;
+      gz += n;
+      each.push(`${path.replace(/^.*\//, '')} ${kib(n)}`);
+    }
+    console.log(`scripts loaded by the sign-in page: ${scripts.size} (${each.join(', ')})`);
     console.log(`JavaScript, gzipped: ${kib(gz)} = ${(gz / JS_BUDGET_BYTES).toFixed(2)} of the ${kib(JS_BUDGET_BYTES)} budget`);
     console.log(
       `takes input after ${interactiveMs} ms under Slow 4G and a 4× CPU slowdown = ${(interactiveMs / INTERACTIVE_BUDGET_MS).toFixed(2)} of the ${INTERACTIVE_BUDGET_MS} ms budget`,

@@ -34,7 +34,6 @@ import {
 } from './shared/nav';
 import { BottomNav } from './shared/widgets/bottom_nav';
 import { ExitConfirm } from './shared/widgets/exit_confirm';
-import { PlaceholderScreen } from './screens/placeholder_screen';
 import { SplashScreen } from './screens/splash/splash_screen';
 
 // ---- how a line of the table is written -------------------------------------
@@ -45,6 +44,10 @@ type AnyScreen = ComponentType<any>;
 export function screen<M extends Record<K, AnyScreen>, K extends string>(load: () => Promise<M>, name: K): LazyExoticComponent<M[K]> {
   return lazy(async () => ({ default: (await load())[name] }));
 }
+
+// Loaded on first use like a real screen: its text field would otherwise bring
+// the whole select and menu kit into the sign-in page's code.
+const PlaceholderScreen = screen(() => import('./screens/placeholder_screen'), 'PlaceholderScreen');
 
 /** Stands in for a screen that is not built yet. */
 function placeholder(name: string): ComponentType {

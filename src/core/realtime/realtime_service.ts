@@ -4,7 +4,7 @@
 // sequence per channel and the last 500 event ids, drops repeats, and after
 // every connect asks the server to replay what it missed. Each inbound event
 // is parsed into its record and published on its own broadcast stream.
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { config } from '../../config';
 import { debugLog } from '../debug_log';
 import { BroadcastStream } from '../streams';
@@ -100,6 +100,24 @@ function integerPart(v: number): number {
 
 type Reader = (payload: JsonObject) => void;
 
+type SocketFactory = typeof import('socket.io-client').io;
+
+// The socket client is fetched on the first connect, not with the sign-in page;
+// once here it is kept, so later connects create their socket at once.
+let loadedIo: SocketFactory | null = null;
+let loadingIo: Promise<SocketFactory> | null = null;
+
+function loadIo(): Promise<SocketFactory> {
+  loadingIo ??= import('socket.io-client').then(
+    (m) => (loadedIo = m.io),
+    (e: unknown) => {
+      loadingIo = null;
+      throw e;
+    },
+  );
+  return loadingIo;
+}
+
 export class RealtimeService {
   private socket: Socket | null = null;
   private fallbackToken: string | null = null;
@@ -113,6 +131,8 @@ export class RealtimeService {
   private retryAttempts = 0;
   private livenessTimer: ReturnType<typeof setTimeout> | null = null;
   private livenessPong: (() => void) | null = null;
+  /** Raised by every disconnect, so a socket client that arrives after one creates nothing. */
+  private generation = 0;
 
   private readonly tuning: Required<RealtimeTuning>;
 
@@ -270,6 +290,25 @@ export class RealtimeService {
       if (!existing.connected) this.reconnectNow(existing);
       return;
     }
+    if (loadedIo) {
+      this.openSocket(loadedIo);
+      return;
+    }
+    const generation = this.generation;
+    loadIo().then(
+      (io) => {
+        // A disconnect since then cancels this connect; a second connect meanwhile finds the socket made.
+        if (generation === this.generation && !this.socket) this.openSocket(io);
+      },
+      (e: unknown) => {
+        if (generation !== this.generation) return;
+        // The next connect (a resume, a network change) asks for it again.
+        debugLog(`[realtime] socket client not loaded: ${e instanceof Error ? e.name : typeof e}`);
+      },
+    );
+  }
+
+  private openSocket(io: SocketFactory): void {
     const socket = io(this.tuning.origin, {
       path: '/v1/ws',
       transports: ['websocket'],
@@ -327,6 +366,7 @@ export class RealtimeService {
   /** Closes and forgets the socket and every piece of connection state. */
   disconnect(): void {
     const s = this.socket;
+    this.generation++;
     this.clearRetry();
     this.clearLiveness();
     if (s) {
