@@ -3,6 +3,7 @@
 // home. A test-only page stands in for the active ride's sheet and completes
 // through the same ride-action runner; the last test goes through the app's
 // own active ride once its completion button is there.
+import type { Route } from '@playwright/test';
 import { test, expect, useTokens } from './fixtures';
 import { buildHarness, type Harness } from './harness/serve_harness';
 
@@ -97,4 +98,29 @@ test('through the app: completing the ride on the active ride opens the summary'
   await page.getByRole('button', { name: 'Надіслати оцінку' }).click();
   const rate = await dev.waitForCall((c) => c.method === 'POST' && c.path === `/v1/driver/rides/${ride.id}/rate`);
   expect(rate.body).toEqual({ score: 5 });
+});
+
+test('through the app: the server reporting the ride completed while the driver\'s own completion is under way still ends on the summary', async ({ page, dev }) => {
+  const ride = await rideNearCompletion(dev);
+  await useTokens(page, await dev.session());
+  let hold: (route: Route) => void = () => {};
+  const held = new Promise<Route>((resolve) => {
+    hold = resolve;
+  });
+  await page.route(`**/v1/driver/rides/${ride.id}/complete`, (route) => hold(route));
+  await page.goto('/');
+  const complete = page.getByRole('button', { name: /^Завершити поїздку/ });
+  const placeholder = page.getByRole('heading', { name: 'ActiveRideScreen' });
+  await expect(complete.or(placeholder)).toBeVisible({ timeout: 20_000 });
+  test.skip(await placeholder.isVisible(), 'the active ride screen is not behind /ride yet');
+
+  await complete.click();
+  const answer = await held;
+  // The dispatcher's side completes it first: `ride.completed` reaches the app before the driver's answer.
+  const view = await dev.post('/__dev/complete', { rideId: ride.id });
+  // A later event on the same socket shows that the first one was handled.
+  await dev.post('/__dev/notify', { type: 'admin.message', title: 'Перевірка зв’язку' });
+  await expect(page.getByText('Перевірка зв’язку')).toBeVisible();
+  await answer.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(view) });
+  await expect(page.getByRole('heading', { name: 'Поїздку завершено' })).toBeVisible();
 });
