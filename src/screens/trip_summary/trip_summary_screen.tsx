@@ -2,7 +2,7 @@
 // pay, the route, on request the price breakdown and the ride's timeline, and
 // the way on to the passenger's rating or home. Leaving it any way but towards
 // the rating discards the ride to rate; the back gesture never pops it.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, Divider, Typography } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
@@ -77,40 +77,73 @@ export function breakdownRows(r: TripSummaryInput): BreakdownRow[] {
   return rows;
 }
 
+export interface TripSummaryDeps {
+  clearRideToRate(): void;
+  go(location: string): void;
+}
+
+/** The page's own state: the details switch and its ways out, each taken once. */
+export class _TripSummaryScreenState {
+  detailsOpen = false;
+  /** A way out was taken; nothing else navigates after it. */
+  private left = false;
+
+  constructor(private readonly deps: TripSummaryDeps) {}
+
+  toggleDetails(): void {
+    this.detailsOpen = !this.detailsOpen;
+  }
+
+  /** "Оцінити пасажира": the ride to rate stays for the rating page. */
+  _rate(): void {
+    if (this.left) return;
+    this.left = true;
+    this.deps.go('/rate-passenger');
+  }
+
+  /** "Пропустити", "На головну" and the back gesture. */
+  _skip(): void {
+    if (this.left) return;
+    this.left = true;
+    this.deps.clearRideToRate();
+    this.deps.go('/home');
+  }
+
+  /** Opened without a ride to rate: home, unless a way out was taken meanwhile. */
+  _leaveEmpty(): void {
+    if (this.left) return;
+    this.left = true;
+    this.deps.go('/home');
+  }
+}
+
 export function TripSummaryScreen() {
   const nav = useNav();
   const rideState = useAtomValue(rideStateProvider);
   const rideToRate = useNotifierState(rideStateProvider).rideToRate;
-  const [detailsOpen, setDetailsOpen] = useState(false);
-  const leaving = useRef(false);
-
-  const goHome = () => {
-    leaving.current = true;
-    rideState.clearRideToRate();
-    nav.go('/home');
+  const [state] = useState(
+    () => new _TripSummaryScreenState({ clearRideToRate: () => rideState.clearRideToRate(), go: (l) => nav.go(l) }),
+  );
+  const [, rebuild] = useState(0);
+  const toggleDetails = () => {
+    state.toggleDetails();
+    rebuild((n) => n + 1);
   };
-  const rate = () => {
-    leaving.current = true;
-    nav.go('/rate-passenger');
-  };
+  const detailsOpen = state.detailsOpen;
 
   // The back gesture does what "Пропустити" does.
   useBackHandler(() => {
-    goHome();
+    state._skip();
     return true;
   });
 
   // Opened without a ride to rate (the app restarted on this page): home once the spinner is drawn.
   const empty = rideToRate === null;
   useEffect(() => {
-    if (!empty || leaving.current) return;
-    const frame = requestAnimationFrame(() => {
-      if (leaving.current) return;
-      leaving.current = true;
-      nav.go('/home');
-    });
+    if (!empty) return;
+    const frame = requestAnimationFrame(() => state._leaveEmpty());
     return () => cancelAnimationFrame(frame);
-  }, [empty, nav]);
+  }, [empty, state]);
 
   if (!rideToRate) {
     return (
@@ -162,7 +195,7 @@ export function TripSummaryScreen() {
         </Card>
 
         <Button
-          onClick={() => setDetailsOpen((v) => !v)}
+          onClick={toggleDetails}
           aria-expanded={detailsOpen}
           color="inherit"
           endIcon={
@@ -206,17 +239,17 @@ export function TripSummaryScreen() {
               <Button
                 variant="contained"
                 size="large"
-                onClick={rate}
+                onClick={() => state._rate()}
                 sx={{ bgcolor: BRAND_ORANGE, color: '#fff', '&:hover': { bgcolor: BRAND_ORANGE } }}
               >
                 Оцінити пасажира
               </Button>
-              <Button onClick={goHome} sx={{ color: '#9CA3AF' }}>
+              <Button onClick={() => state._skip()} sx={{ color: '#9CA3AF' }}>
                 Пропустити
               </Button>
             </>
           ) : (
-            <Button variant="contained" size="large" onClick={goHome}>
+            <Button variant="contained" size="large" onClick={() => state._skip()}>
               На головну
             </Button>
           )}
