@@ -67,10 +67,27 @@ test.describe('point picker', () => {
     expect(result?.radius).toBeNull();
   });
 
-  test('leaving with the back arrow returns nothing', async ({ page, dev }) => {
+  test('a wheel turn over the map counts as the driver’s: a picked address gives way to a lookup; back returns nothing', async ({
+    page,
+    dev,
+  }) => {
     await page.goto('/__harness/map_pick.html');
     await page.getByRole('button', { name: 'Обрати точку' }).click();
-    await dev.waitForCall(reverse);
+    const first = await dev.waitForCall(reverse);
+    await page.getByRole('textbox', { name: 'Пошук адреси…' }).fill('Миру, 7');
+    await page.getByRole('listitem').filter({ hasText: 'Миру, 7' }).first().click();
+    const address = page.getByTestId('picked-address');
+    await expect(address).toHaveText(/Миру, 7/);
+    // The picker's own move to the street is no gesture: nothing is looked up.
+    expect((await dev.calls()).filter((c) => reverse(c) && c.seq > first.seq)).toEqual([]);
+
+    const box = (await page.getByTestId('app-map').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 - 80);
+    await page.mouse.wheel(0, -300);
+    await expect(page.getByText('Визначаю адресу…')).toBeVisible();
+    await dev.waitForCall((c) => reverse(c) && c.seq > first.seq);
+    await expect(address).not.toHaveText(/Визначаю/);
+
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect(page.getByTestId('pick-result')).toHaveText('нічого');
   });
