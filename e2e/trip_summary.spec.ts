@@ -1,8 +1,8 @@
 // The pages after a ride in Chromium against the stand-in: the driver's own
 // completion opens the trip summary, the rating is sent and the driver goes
 // home. A test-only page stands in for the active ride's sheet and completes
-// through the same ride-action runner; the last test goes through the app's
-// own active ride once its completion button is there.
+// through the same ride-action runner; the later tests go through the app's
+// own active ride.
 import type { Route } from '@playwright/test';
 import { test, expect, useTokens } from './fixtures';
 import { buildHarness, type Harness } from './harness/serve_harness';
@@ -87,9 +87,7 @@ test('through the app: completing the ride on the active ride opens the summary'
   await useTokens(page, await dev.session());
   await page.goto('/');
   const complete = page.getByRole('button', { name: /^Завершити поїздку/ });
-  const placeholder = page.getByRole('heading', { name: 'ActiveRideScreen' });
-  await expect(complete.or(placeholder)).toBeVisible({ timeout: 20_000 });
-  test.skip(await placeholder.isVisible(), 'the active ride screen is not behind /ride yet');
+  await expect(complete).toBeVisible({ timeout: 20_000 });
   await complete.click();
   await dev.waitForCall((c) => c.method === 'POST' && c.path === `/v1/driver/rides/${ride.id}/complete`);
   await expect(page.getByRole('heading', { name: 'Поїздку завершено' })).toBeVisible();
@@ -110,9 +108,7 @@ test('through the app: the server reporting the ride completed while the driver\
   await page.route(`**/v1/driver/rides/${ride.id}/complete`, (route) => hold(route));
   await page.goto('/');
   const complete = page.getByRole('button', { name: /^Завершити поїздку/ });
-  const placeholder = page.getByRole('heading', { name: 'ActiveRideScreen' });
-  await expect(complete.or(placeholder)).toBeVisible({ timeout: 20_000 });
-  test.skip(await placeholder.isVisible(), 'the active ride screen is not behind /ride yet');
+  await expect(complete).toBeVisible({ timeout: 20_000 });
 
   await complete.click();
   const answer = await held;
@@ -123,4 +119,25 @@ test('through the app: the server reporting the ride completed while the driver\
   await expect(page.getByText('Перевірка зв’язку')).toBeVisible();
   await answer.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(view) });
   await expect(page.getByRole('heading', { name: 'Поїздку завершено' })).toBeVisible();
+});
+
+test.describe('through the app: the server changes the ride under the active ride', () => {
+  test.beforeEach(async ({ page, dev }) => {
+    await rideNearCompletion(dev);
+    await useTokens(page, await dev.session());
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/ride$/, { timeout: 20_000 });
+    await expect(page.getByRole('button', { name: /^Завершити поїздку/ })).toBeVisible();
+  });
+
+  test('a completion by the dispatcher goes home without a summary', async ({ page, dev }) => {
+    await dev.post('/__dev/complete', {});
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('heading', { name: 'Поїздку завершено' })).toHaveCount(0);
+  });
+
+  test('a cancellation by the passenger opens the cancelled ride', async ({ page, dev }) => {
+    await dev.post('/__dev/cancel', { by: 'passenger', reason: 'Передумав' });
+    await expect(page).toHaveURL(/\/cancelled-ride$/);
+  });
 });
