@@ -8,10 +8,9 @@ import type { Socket } from 'socket.io-client';
 import { config } from '../../config';
 import { debugLog } from '../debug_log';
 import { BroadcastStream } from '../streams';
-import { localIsoString } from '../../models/iso_time';
-import { isJsonObject, type JsonObject } from '../../models/json_reader';
-import { OfferPayload } from '../../models/ride';
-import {
+import { isJsonObject } from '../../models/json_reader';
+import type { OfferPayload } from '../../models/ride';
+import type {
   CancelledPayload,
   FleetCar,
   OfferExpiredPayload,
@@ -19,7 +18,8 @@ import {
   RideRoutePayload,
   StatusChangedPayload,
 } from '../../models/socket_events';
-import { ChatMessage, DriverNotification } from '../../models/inbox';
+import type { ChatMessage, DriverNotification } from '../../models/inbox';
+import type { Reader } from './realtime_inbound';
 
 /** A new price of an offer or of the current ride. */
 export interface PriceUpdate {
@@ -69,53 +69,24 @@ export interface RealtimeTuning {
 
 const SEEN_IDS_MAX = 500;
 const FLEET_RADIUS_KM = 1.0;
-const DEFAULT_SHIFT_END_MESSAGE = 'Вас знято з лінії.';
 
-/** Thrown by the small inline readers below; caught where each event is handled. */
-class PayloadError extends Error {
-  constructor(key: string) {
-    super(`required key ${key} missing or of another kind`);
-  }
-}
+type SocketClient = typeof import('./realtime_inbound');
 
-function requiredText(p: JsonObject, key: string): string {
-  const v = p[key];
-  if (typeof v !== 'string') throw new PayloadError(key);
-  return v;
-}
+// The socket client and the event readers are fetched on the first connect, not
+// with the sign-in page; once here they are kept, so later connects create their
+// socket at once.
+let loadedClient: SocketClient | null = null;
+let loadingClient: Promise<SocketClient> | null = null;
 
-function textOr(p: JsonObject, key: string, fallback: string): string {
-  const v = p[key];
-  return typeof v === 'string' ? v : fallback;
-}
-
-function textOrNone(p: JsonObject, key: string): string | undefined {
-  const v = p[key];
-  return typeof v === 'string' ? v : undefined;
-}
-
-function integerPart(v: number): number {
-  return Math.trunc(v) + 0;
-}
-
-type Reader = (payload: JsonObject) => void;
-
-type SocketFactory = typeof import('socket.io-client').io;
-
-// The socket client is fetched on the first connect, not with the sign-in page;
-// once here it is kept, so later connects create their socket at once.
-let loadedIo: SocketFactory | null = null;
-let loadingIo: Promise<SocketFactory> | null = null;
-
-function loadIo(): Promise<SocketFactory> {
-  loadingIo ??= import('socket.io-client').then(
-    (m) => (loadedIo = m.io),
+function loadClient(): Promise<SocketClient> {
+  loadingClient ??= import('./realtime_inbound').then(
+    (m) => (loadedClient = m),
     (e: unknown) => {
-      loadingIo = null;
+      loadingClient = null;
       throw e;
     },
   );
-  return loadingIo;
+  return loadingClient;
 }
 
 export class RealtimeService {
@@ -290,15 +261,15 @@ export class RealtimeService {
       if (!existing.connected) this.reconnectNow(existing);
       return;
     }
-    if (loadedIo) {
-      this.openSocket(loadedIo);
+    if (loadedClient) {
+      this.openSocket(loadedClient);
       return;
     }
     const generation = this.generation;
-    loadIo().then(
-      (io) => {
+    loadClient().then(
+      (client) => {
         // A disconnect since then cancels this connect; a second connect meanwhile finds the socket made.
-        if (generation === this.generation && !this.socket) this.openSocket(io);
+        if (generation === this.generation && !this.socket) this.openSocket(client);
       },
       (e: unknown) => {
         if (generation !== this.generation) return;
@@ -308,8 +279,8 @@ export class RealtimeService {
     );
   }
 
-  private openSocket(io: SocketFactory): void {
-    const socket = io(this.tuning.origin, {
+  private openSocket(client: SocketClient): void {
+    const socket = client.io(this.tuning.origin, {
       path: '/v1/ws',
       transports: ['websocket'],
       autoConnect: false,
@@ -324,7 +295,7 @@ export class RealtimeService {
       auth: (cb) => cb({ token: this.currentToken() }),
     });
     this.socket = socket;
-    this.register(socket);
+    this.register(socket, client);
     socket.connect();
   }
 
@@ -494,7 +465,7 @@ export class RealtimeService {
     }, delay);
   }
 
-  private register(s: Socket): void {
+  private register(s: Socket, client: SocketClient): void {
     s.on('connect', () => this.onConnect(s));
     s.on('disconnect', (reason) => {
       if (this.socket !== s) return;
@@ -508,93 +479,14 @@ export class RealtimeService {
       if (!s.active) this.scheduleRetry(s);
     });
 
-    const enveloped: Array<[string, Reader]> = [
-      ['ride.offered', (p) => this._offer.add(OfferPayload.fromJson(p))],
-      ['ride.offer.expired', (p) => this._offerExpired.add(OfferExpiredPayload.fromJson(p))],
-      ['ride.status.changed', (p) => this._statusChanged.add(StatusChangedPayload.fromJson(p))],
-      ['ride.cancelled', (p) => this._cancelled.add(CancelledPayload.fromJson(p))],
-      ['ride.completed', (p) => this._completed.add(requiredText(p, 'rideId'))],
-      ['ride.price.responded', (p) => this._priceResponded.add(PriceRespondedPayload.fromJson(p))],
-      [
-        'ride.passenger.unreached',
-        (p) =>
-          this._passengerUnreached.add({
-            reason: textOr(p, 'reason', ''),
-            rideId: requiredText(p, 'rideId'),
-            title: textOr(p, 'title', ''),
-          }),
-      ],
-      ['ride.available', (p) => this._available.add(requiredText(p, 'rideId'))],
-      ['driver.verification.changed', (p) => this._verificationChanged.add(requiredText(p, 'status'))],
-      [
-        'driver.document.reviewed',
-        (p) =>
-          this._documentReviewed.add({ documentId: requiredText(p, 'documentId'), state: requiredText(p, 'state') }),
-      ],
-      ['driver.commission.reset', (p) => this._commissionReset.add(requiredText(p, 'commissionOwed'))],
-      [
-        'driver.shift.ended',
-        (p) =>
-          this._shiftEnded.add({
-            message: textOr(p, 'message', DEFAULT_SHIFT_END_MESSAGE),
-            reason: textOr(p, 'reason', ''),
-          }),
-      ],
-      ['chat.message', (p) => this._chatMessage.add(chatMessageFrom(p))],
-      [
-        'chat.read',
-        (p) => {
-          if (p.byUser === false) this._chatRead.add();
-        },
-      ],
-      [
-        'driver.notification',
-        (p) => {
-          this._notification.add(DriverNotification.fromJson(p));
-          if (typeof p.unread === 'number' && Number.isFinite(p.unread)) {
-            this._notificationUnread.add(integerPart(p.unread));
-          }
-        },
-      ],
-      [
-        'driver.notifications.read',
-        (p) => {
-          const n = p.unread;
-          this._notificationUnread.add(typeof n === 'number' && Number.isFinite(n) ? integerPart(n) : 0);
-        },
-      ],
-      ['poll.changed', (p) => this._pollChanged.add(textOr(p, 'pollId', ''))],
-      ['road-block.changed', (p) => this._roadBlockChanged.add(textOr(p, 'roadBlockId', ''))],
-      ['ride.offer.price.updated', (p) => this._offerPriceUpdated.add(priceUpdateFrom(p))],
-      ['ride.price.updated', (p) => this._priceUpdated.add(priceUpdateFrom(p))],
-      ['ride.route.updated', (p) => this._rideRoute.add(RideRoutePayload.fromJson(p))],
-    ];
-    for (const [event, reader] of enveloped) {
-      s.on(event, (data: unknown) => {
-        if (this.socket !== s) return;
-        this.onEnvelope(event, data, reader);
-      });
-    }
-
-    s.on('fleet.snapshot', (data: unknown) => {
-      if (this.socket !== s) return;
-      if (!isJsonObject(data) || !Array.isArray(data.drivers)) return;
-      const cars: FleetCar[] = [];
-      for (const item of data.drivers as unknown[]) {
-        const car = FleetCar.tryFrom(item);
-        if (car) cars.push(car);
-      }
-      this._fleetSnapshot.add(cars);
-    });
-    s.on('fleet.driver.moved', (data: unknown) => {
-      if (this.socket !== s) return;
-      const car = FleetCar.tryFrom(data);
-      if (car) this._fleetMoved.add(car);
-    });
-    s.on('fleet.driver.left', (data: unknown) => {
-      if (this.socket !== s) return;
-      if (isJsonObject(data) && typeof data.id === 'string') this._fleetLeft.add(data.id);
-    });
+    client.routeInbound(
+      s,
+      this,
+      (event, data, reader) => {
+        if (this.socket === s) this.onEnvelope(event, data, reader);
+      },
+      () => this.socket === s,
+    );
   }
 
   private onConnect(s: Socket): void {
@@ -686,21 +578,4 @@ export class RealtimeService {
       this._fleetLeft,
     ];
   }
-}
-
-function priceUpdateFrom(p: JsonObject): PriceUpdate {
-  return { price: requiredText(p, 'price'), rideId: requiredText(p, 'rideId') };
-}
-
-/** The live chat event carries the message id under `messageId`; every key falls back. */
-function chatMessageFrom(p: JsonObject): ChatMessage {
-  return new ChatMessage({
-    id: textOr(p, 'messageId', ''),
-    fromAdmin: typeof p.fromAdmin === 'boolean' ? p.fromAdmin : false,
-    body: textOr(p, 'body', ''),
-    imageUrl: textOrNone(p, 'imageUrl'),
-    rideId: textOrNone(p, 'rideId'),
-    readAt: undefined,
-    createdAt: typeof p.createdAt === 'string' ? p.createdAt : localIsoString(),
-  });
 }
