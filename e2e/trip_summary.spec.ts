@@ -141,3 +141,32 @@ test.describe('through the app: the server changes the ride under the active rid
     await expect(page).toHaveURL(/\/cancelled-ride$/);
   });
 });
+
+test('through the app: far from the final stop without the server\'s geofence, the driver confirms first', async ({ page, context, dev }) => {
+  await dev.post('/__dev/config', { geofenceEnforced: false });
+  const ride = await dev.post<RideAnswer & { stops: Array<{ latitude: number; longitude: number }> }>('/__dev/ride', {
+    status: 'IN_PROGRESS',
+    price: 150,
+  });
+  const last = ride.stops[ride.stops.length - 1]!;
+  await context.grantPermissions(['geolocation']);
+  // About 1.1 km north of the final stop.
+  await context.setGeolocation({ latitude: last.latitude + 0.01, longitude: last.longitude, accuracy: 8 });
+  await useTokens(page, await dev.session());
+  await page.goto('/');
+  const complete = page.getByRole('button', { name: /^Завершити поїздку/ });
+  await expect(complete).toBeVisible({ timeout: 20_000 });
+
+  await complete.click();
+  const dialog = page.getByRole('dialog', { name: 'Ви точно на місці?' });
+  await expect(dialog.getByText(/^За даними GPS до кінцевої зупинки ще \d+ м\./)).toBeVisible();
+  await dialog.getByRole('button', { name: 'Скасувати' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(complete).toBeEnabled();
+
+  await complete.click();
+  await page.getByRole('dialog', { name: 'Ви точно на місці?' }).getByRole('button', { name: 'Так, я на місці' }).click();
+  await expect(page.getByRole('heading', { name: 'Поїздку завершено' })).toBeVisible();
+  const calls = (await dev.calls()).filter((c) => c.method === 'POST' && c.path === `/v1/driver/rides/${ride.id}/complete`);
+  expect(calls).toHaveLength(1);
+});
