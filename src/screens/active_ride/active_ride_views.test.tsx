@@ -1,0 +1,166 @@
+// The add-stop price dialog and the screen's plain view of a ride without stops.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { ThemeProvider } from '@mui/material/styles';
+import { AddStopQuote, type Ride } from '../../models/ride';
+import { createAppStore, rideStateProvider, type AppStore } from '../../core/providers';
+import { TokenStorage } from '../../core/auth/token_storage';
+import { ThemeStorage } from '../../core/theme_storage';
+import { setDebugSink } from '../../core/debug_log';
+import { FakeSecureStore } from '../../platform/secure_store';
+import { AppNavigator, NavigatorView, type RouteTable } from '../../shared/nav';
+import { PlaceholderScreen } from '../placeholder_screen';
+import { AppTheme } from '../../shared/theme/app_theme';
+import { _StopPriceDialog, stopPriceRows } from './stop_price_dialog';
+import { ActiveRideScreen } from './active_ride_screen';
+import { ride } from './active_ride.testkit';
+
+setDebugSink(() => {});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const secure = new FakeSecureStore();
+const newStore = () => createAppStore({ tokenStorage: new TokenStorage(secure), themeStorage: new ThemeStorage(secure), themeMode: 'light' });
+
+const quote = (f: Partial<ConstructorParameters<typeof AddStopQuote>[0]> = {}) =>
+  new AddStopQuote({ currentPrice: '150', delta: '40', newPrice: '190', address: 'вул. Садова, 3', ...f });
+
+describe('the add-stop price dialog', () => {
+  it.each([
+    [
+      'with a waiting charge',
+      quote(),
+      12.5,
+      [
+        ['Поточна ціна', '₴ 162.5'],
+        ['· з них очікування', '₴ 12.5'],
+        ['Зупинка додасть', '+ ₴ 40'],
+        ['Нова ціна', '₴ 202.5'],
+      ],
+    ],
+    [
+      'without one',
+      quote({ delta: '40.50' }),
+      0,
+      [
+        ['Поточна ціна', '₴ 150'],
+        ['Зупинка додасть', '+ ₴ 40.5'],
+        ['Нова ціна', '₴ 190'],
+      ],
+    ],
+    [
+      'prices that are not numbers count 0',
+      quote({ currentPrice: 'n/a', newPrice: '' }),
+      7.5,
+      [
+        ['Поточна ціна', '₴ 7.5'],
+        ['· з них очікування', '₴ 7.5'],
+        ['Зупинка додасть', '+ ₴ 40'],
+        ['Нова ціна', '₴ 7.5'],
+      ],
+    ],
+    [
+      'sums that would drift in binary',
+      quote({ currentPrice: '0.1', newPrice: '0.7' }),
+      0.2,
+      [
+        ['Поточна ціна', '₴ 0.3'],
+        ['· з них очікування', '₴ 0.2'],
+        ['Зупинка додасть', '+ ₴ 40'],
+        ['Нова ціна', '₴ 0.9'],
+      ],
+    ],
+  ])('rows %s', (_name, q, wait, rows) => {
+    expect(stopPriceRows(q, wait).map((r) => [r.label, r.value])).toEqual(rows);
+  });
+
+  function show(q: AddStopQuote | null, waitCharge = 0) {
+    const onClose = vi.fn();
+    render(
+      <ThemeProvider theme={AppTheme.light()}>
+        <_StopPriceDialog quote={q} waitCharge={waitCharge} onClose={onClose} />
+      </ThemeProvider>,
+    );
+    return { onClose, dialog: screen.getByRole('dialog', { name: 'Додати зупинку?' }) };
+  }
+
+  it('shows the address, the rows and the note, and answers with its buttons', () => {
+    const { onClose, dialog } = show(quote(), 12.5);
+    for (const text of ['вул. Садова, 3', '₴ 162.5', '+ ₴ 40', '₴ 202.5', 'Погодьте нову ціну з пасажиром перед підтвердженням.']) {
+      expect(within(dialog).getByText(text)).toBeTruthy();
+    }
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Прийняти' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Відмовитись' }));
+    expect(onClose.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('without a quote says the price will be recomputed; an empty address shows no line', () => {
+    const { dialog } = show(null, 12.5);
+    expect(dialog.textContent).toContain(
+      'Не вдалося порахувати вартість зупинки. Її буде додано, а ціна поїздки перерахується автоматично.',
+    );
+    expect(within(dialog).queryByText(/₴/)).toBeNull();
+    expect(within(dialog).getByRole('button', { name: 'Прийняти' })).toBeTruthy();
+    cleanup();
+    const again = show(quote({ address: '' }));
+    expect(within(again.dialog).queryByText('вул. Садова, 3')).toBeNull();
+    expect(within(again.dialog).queryByText('· з них очікування')).toBeNull();
+  });
+
+  it('a tap outside does not close it; the back action (Escape) refuses', () => {
+    const { onClose, dialog } = show(quote());
+    const backdrop = document.querySelector('.MuiBackdrop-root');
+    expect(backdrop).not.toBeNull();
+    fireEvent.click(backdrop!);
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('the screen', () => {
+  function open(store: AppStore, current: Ride) {
+    store.get(rideStateProvider).setRide(current);
+    const table: RouteTable = {
+      pages: [
+        { path: '/ride', render: () => <ActiveRideScreen /> },
+        { path: '/home', render: () => <PlaceholderScreen name="Page /home" /> },
+      ],
+      tabs: [],
+      publicPaths: [],
+      renderShell: () => null,
+      renderError: () => null,
+    };
+    const nav = new AppNavigator(
+      { tabPaths: [], pagePatterns: ['/ride', '/home'], publicPaths: new Set() },
+      { hasAccessToken: () => true, initialLocation: '/home' },
+    );
+    render(
+      <Provider store={store}>
+        <ThemeProvider theme={AppTheme.light()}>
+          <NavigatorView nav={nav} table={table} />
+        </ThemeProvider>
+      </Provider>,
+    );
+    // Above another page, so that a back action could pop it.
+    act(() => {
+      void nav.push('/ride');
+    });
+    return nav;
+  }
+
+  it('shows a ride without stops as a plain view with a way home, and refuses the back action', async () => {
+    const store = newStore();
+    const nav = open(store, ride({ stops: [] }));
+    expect(await screen.findByText(/немає жодної зупинки/)).toBeTruthy();
+    act(() => {
+      nav.back();
+    });
+    expect(screen.getByText(/немає жодної зупинки/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'На головну' }));
+    expect(await screen.findByText('Page /home')).toBeTruthy();
+  });
+});
