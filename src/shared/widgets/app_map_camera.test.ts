@@ -126,6 +126,17 @@ describe('follow mode', () => {
     expect(m.surface.zoom).toBe(15);
   });
 
+  it('regression: a position arriving during the first follow move does not leave the zoom halfway to 16.5', () => {
+    const props = (p: GeoPoint) => follow(p, { headingUp: true, speed: 5, driverHeading: 0 });
+    const m = cameraOver(props(n(0)));
+    m.camera.ready();
+    ms(100);
+    m.set(props(n(1)));
+    ms(1700);
+    expect(m.surface.zoom).toBeCloseTo(16.5, 6);
+    expect(m.surface.centre).toEqual(n(1));
+  });
+
   it.each([
     ['speed 1.9', { speed: 1.9, driverHeading: 90 }],
     ['no speed', { driverHeading: 90 }],

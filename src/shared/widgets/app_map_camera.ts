@@ -303,6 +303,9 @@ class CameraState implements AppMapCamera {
     }
     const cam = this.c.camera;
     const aim = glideAim({ ...this.aimInput(from, cam), following: this._following });
+    // A glide that replaces a camera move under way carries on to that move's
+    // zoom, so a position arriving early never leaves the zoom halfway.
+    const movingTo = this.anim.running && !this.glideStart ? this.zoomTo : null;
     this.glideStart = from;
     this.glideEnd = to;
     this.curve = linear;
@@ -311,7 +314,7 @@ class CameraState implements AppMapCamera {
     this.rotationFrom = cam.rotation;
     this.rotationTo = aim.rotationTo;
     this.zoomFrom = cam.zoom;
-    this.zoomTo = aim.zoomTo;
+    this.zoomTo = aim.movesCamera && movingTo !== null ? movingTo : aim.zoomTo;
     if (aim.movesCamera) this.navZoomApplied = true;
     this.cameraFrom = this.cameraTo = cam.centre;
     this.anim.forward();
