@@ -118,7 +118,7 @@ export function ActiveRideScreen() {
   } else if (ride.stops.length === 0) {
     body = <NoStopsView onHome={() => nav.goOnce('/home')} />;
   } else {
-    body = <RideSheetView state={state} ride={ride} store={store} nav={nav} pageHeight={pageHeight} />;
+    body = <RideSheetView state={state} ride={ride} nav={nav} pageHeight={pageHeight} />;
   }
   return (
     <Box ref={pageRef} component="main" sx={(t) => ({ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: t.app.surface })}>
@@ -144,13 +144,11 @@ function NoStopsView({ onHome }: { onHome: () => void }) {
 function RideSheetView({
   state,
   ride,
-  store,
   nav,
   pageHeight,
 }: {
   state: _ActiveRideScreenState;
   ride: Ride;
-  store: AppStore;
   nav: AppNavigator;
   pageHeight: () => number;
 }) {
@@ -168,7 +166,7 @@ function RideSheetView({
   return (
     <Box sx={{ position: 'absolute', inset: 0 }}>
       <Box sx={{ position: 'absolute', inset: 0 }}>
-        <RideMap state={state} ride={ride} store={store} sheetHeight={() => size * pageHeight()} />
+        <RideMap state={state} ride={ride} sheetHeight={() => size * pageHeight()} />
       </Box>
       <StatusPills step={state._step} />
       <RoundButton top={58} label="Навігація" onClick={() => state._openInGoogleMaps(ride)}>
@@ -211,17 +209,7 @@ function RideSheetView({
   );
 }
 
-function RideMap({
-  state,
-  ride,
-  store,
-  sheetHeight,
-}: {
-  state: _ActiveRideScreenState;
-  ride: Ride;
-  store: AppStore;
-  sheetHeight: () => number;
-}) {
+function RideMap({ state, ride, sheetHeight }: { state: _ActiveRideScreenState; ride: Ride; sheetHeight: () => number }) {
   const geo = state._geoService;
   const source = useMemo<PositionSource>(
     () => ({
@@ -238,7 +226,6 @@ function RideMap({
   const point = (s: { latitude: number; longitude: number } | undefined): GeoPoint | null =>
     s ? { lat: s.latitude, lng: s.longitude } : null;
   const waypoints = ride.waypoints;
-  void store;
   return (
     <DriverPositionBuilder
       source={source}
@@ -495,8 +482,8 @@ function PriceRowView({ state, ride, c }: { state: _ActiveRideScreenState; ride:
   );
 }
 
+/** Built with the screen: the seconds of a wait rebuild only the waiting views and the price row. */
 function MainButton({ state, ride }: { state: _ActiveRideScreenState; ride: Ride }) {
-  useValue(state._waitSeconds);
   const action = state._mainAction(ride);
   const total = runningTotal(ride, state._serverClock.now());
   const colour = mainActionTone(action) === 'green' ? GREEN : ORANGE;

@@ -432,8 +432,8 @@ export class _ActiveRideScreenState {
     this.stopRideState?.();
     this.stopRideState = null;
     this._events.dispose();
-    // The ride mode is undone only when this screen set it: a screen that
-    // opened without a ride never touched the location service's mode.
+    // Out of ride mode and without the route, however the ride ended; a state
+    // never opened has no location service to undo.
     if (this.geoServiceValue) {
       this.geoServiceValue.setOnRide(false);
       this.geoServiceValue.setRoute([]);
