@@ -113,3 +113,22 @@ test('a route pushed by the server is drawn and the arrival estimate follows it'
   await dev.post('/__dev/route-push', { durationSeconds: 601 });
   await expect(sheet(page).getByRole('group', { name: 'Ціль' }).getByText('~11 хв')).toBeVisible();
 });
+
+test('on a return to the foreground the wait follows the server clock at once', async ({ page, dev }) => {
+  await openRide(page, dev, { status: 'DRIVER_ARRIVED', freeWaitSeconds: 120, waitPricePerMinute: 3, arrivedSecondsAgo: 30 });
+  const wait = sheet(page).getByRole('status', { name: 'Очікування' });
+  await expect(wait.getByText('Безкоштовне очікування')).toBeVisible();
+  const syncs = (await dev.calls()).filter((c) => c.path === '/v1/time').length;
+
+  // Only the server's clock moves: the phone learns of it when it re-synchronises on resume.
+  await dev.post('/__dev/clock', { advanceMs: 240_000 });
+  for (const s of ['hidden', 'visible'] as const) {
+    await page.evaluate((state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, s);
+  }
+  await expect.poll(async () => (await dev.calls()).filter((c) => c.path === '/v1/time').length).toBeGreaterThan(syncs);
+  await expect(wait.getByText('Платне очікування')).toBeVisible();
+  await expect(wait.getByText('+6.0 ₴')).toBeVisible();
+});
