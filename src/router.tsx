@@ -35,6 +35,9 @@ import {
 import { BottomNav } from './shared/widgets/bottom_nav';
 import { ExitConfirm } from './shared/widgets/exit_confirm';
 import { SplashScreen } from './screens/splash/splash_screen';
+// Not behind sign-in, so not loaded on first use: opened at sign-in, the page
+// then needs no second round trip, and its small parts share the first file.
+import { LoginScreen } from './screens/login/login_screen';
 
 // ---- how a line of the table is written -------------------------------------
 
@@ -76,7 +79,7 @@ const queryValue = (p: PageInfo, key: string): string | undefined => p.query.get
 
 const pages: PageRoute[] = [
   page('/splash', SplashScreen),
-  page('/login', screen(() => import('./screens/login/login_screen'), 'LoginScreen')),
+  page('/login', LoginScreen),
   page('/register', placeholder('RegisterScreen')),
   page('/pending', placeholder('PendingScreen')),
   page('/order', screen(() => import('./screens/incoming_order/incoming_order_screen'), 'IncomingOrderScreen')),
