@@ -307,6 +307,43 @@ describe('routes', () => {
   });
 });
 
+describe('the main button', () => {
+  it('moves from the drive through the wait to the ride, with the waiting timer and the routes', async () => {
+    const k = opened(makeKit(ride({ status: 'DRIVER_ARRIVING' })));
+    await settle();
+    expect(k.state._mainAction(k.state._ride!)).toBe('arrivedPickup');
+    k.api.arrivedPickup.mockResolvedValueOnce(ride({ status: 'DRIVER_ARRIVED', arrivedAt: serverAgo(0) }));
+    await k.state._runMainAction();
+    expect(k.state._step).toBe('arrived');
+    expect(k.state._waitTimer).not.toBeNull();
+    vi.advanceTimersByTime(3_000);
+    expect(k.state._waitSeconds.value).toBe(3);
+
+    k.route.mockClear();
+    k.api.start.mockResolvedValueOnce(ride({ status: 'IN_PROGRESS', currentStopIndex: 1, arrivedAt: serverAgo(3), startedAt: serverAgo(0) }));
+    expect(k.state._mainAction(k.state._ride!)).toBe('start');
+    await k.state._runMainAction();
+    await settle();
+    expect(k.state._step).toBe('riding');
+    expect(k.state._waitTimer).toBeNull();
+    expect(k.route.mock.calls[0]![0]).toEqual([PICKUP, MIDDLE, DROPOFF]);
+    expect(k.state._mainAction(k.state._ride!)).toBe('arrivedStop');
+    expect(k.state._busy).toBe(false);
+    k.state.dispose();
+  });
+
+  it('a failed action keeps the step and shows the message', async () => {
+    const k = opened(makeKit(ride({ status: 'DRIVER_ARRIVED', arrivedAt: serverAgo(10) })));
+    k.api.start.mockRejectedValueOnce(new Error('down'));
+    await k.state._start();
+    expect(k.state._step).toBe('arrived');
+    expect(k.state._waitTimer).not.toBeNull();
+    expect(k.state._error).not.toBeNull();
+    expect(k.state._busy).toBe(false);
+    k.state.dispose();
+  });
+});
+
 describe('outside navigation', () => {
   it('opens the directions for the stops ahead from the car', () => {
     const k = opened(makeKit(ride({ status: 'IN_PROGRESS', currentStopIndex: 1 })));
