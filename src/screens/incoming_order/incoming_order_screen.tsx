@@ -103,7 +103,17 @@ export function IncomingOrderScreen() {
   );
 }
 
-function OfferView({
+/** False for the first frame, then true: lets the sheet be drawn before the map is built. */
+function useAfterFirstFrame(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setReady(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
+  return ready;
+}
+
+export function OfferView({
   state,
   offer,
   store,
@@ -122,25 +132,29 @@ function OfferView({
     },
     [state],
   );
+  // Building the map takes longer than drawing the sheet: the offer's price shows a frame sooner without it.
+  const mapShown = useAfterFirstFrame();
   return (
     <>
       <Box sx={{ position: 'absolute', inset: 0 }}>
-        <AppMap
-          driverPosition={store.get(geoServiceProvider).currentPoint}
-          driverStatus="free"
-          pickup={pickupOf(offer)}
-          dropoff={{ lat: offer.dropoffLat, lng: offer.dropoffLng }}
-          stops={stops}
-          route={state.routeGeometry}
-          fitOnReady
-          bottomInset={96}
-          followDriver={false}
-          headingUp
-          trimRoutes={false}
-          switchAlignment="topLeft"
-          switchPadding={{ left: 8, top: 8 }}
-          houseNumbersCache={store.get(houseNumbersCacheProvider)}
-        />
+        {mapShown && (
+          <AppMap
+            driverPosition={store.get(geoServiceProvider).currentPoint}
+            driverStatus="free"
+            pickup={pickupOf(offer)}
+            dropoff={{ lat: offer.dropoffLat, lng: offer.dropoffLng }}
+            stops={stops}
+            route={state.routeGeometry}
+            fitOnReady
+            bottomInset={96}
+            followDriver={false}
+            headingUp
+            trimRoutes={false}
+            switchAlignment="topLeft"
+            switchPadding={{ left: 8, top: 8 }}
+            houseNumbersCache={store.get(houseNumbersCacheProvider)}
+          />
+        )}
       </Box>
       <Box
         sx={{
