@@ -1,6 +1,6 @@
 // The first page of every start: the logo fades in, and 1400 ms after the
 // page was created the app decides, once, where the driver goes.
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useStore } from 'jotai';
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
@@ -120,6 +120,41 @@ export function splashDeps(store: AppStore, nav: AppNavigator): SplashDeps {
   };
 }
 
+/** The app's logo picture; the orange square with a taxi when the picture cannot be loaded. */
+export function SplashLogo() {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <Box
+        role="img"
+        aria-label="Морвел Таксі"
+        sx={{
+          width: 120,
+          height: 120,
+          borderRadius: '30px',
+          bgcolor: BRAND_ORANGE,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: '#FFFFFF',
+        }}
+      >
+        <LocalTaxiIcon sx={{ fontSize: 64 }} />
+      </Box>
+    );
+  }
+  return (
+    <img
+      src="/assets/images/logo-icon.png"
+      alt="Морвел Таксі"
+      width={120}
+      height={120}
+      onError={() => setFailed(true)}
+      style={{ display: 'block', width: 120, height: 120, objectFit: 'contain' }}
+    />
+  );
+}
+
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 export function SplashScreen() {
@@ -150,22 +185,7 @@ export function SplashScreen() {
           animation: `${fadeIn} 600ms ease-in both`,
         }}
       >
-        <Box
-          role="img"
-          aria-label="Морвел Таксі"
-          sx={{
-            width: 120,
-            height: 120,
-            borderRadius: '30px',
-            bgcolor: BRAND_ORANGE,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: '#FFFFFF',
-          }}
-        >
-          <LocalTaxiIcon sx={{ fontSize: 64 }} />
-        </Box>
+        <SplashLogo />
         <Typography component="h1" sx={(t) => ({ mt: '20px', fontSize: 26, fontWeight: 700, color: t.app.onSurface })}>
           Морвел Таксі
         </Typography>
