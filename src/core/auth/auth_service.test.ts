@@ -100,6 +100,7 @@ describe('AuthService token pair', () => {
   it.each([
     ['a phone to link', { status: 'needs_phone', linkToken: 'link-7', suggestedName: 'Марія Бондар' }, 'Марія Бондар'],
     ['no status, no name', { linkToken: 'link-7', ...pair }, null],
+    ['a phone by a status that is no text', { status: 1, linkToken: 'link-7', ...pair }, null],
   ])('a social sign-in asking for %s stores no token and gives the link token', async (_name, answer, name) => {
     const { store, auth } = setup(answer);
     const result = await auth.socialLogin('FACEBOOK', 't');

@@ -70,7 +70,8 @@ export class AuthService {
     const path = provider === 'GOOGLE' ? '/auth/social/google' : '/auth/social/facebook';
     const res = await this.http.post(path, { token, role: 'DRIVER' });
     const r = JsonReader.of('SocialLogin', res.data);
-    if (r.textOpt('status') === 'ok') {
+    // Only the text "ok" signs in; any other status, whatever its type, asks for a phone.
+    if ((res.data as { status?: unknown }).status === 'ok') {
       await this.saveSession(res.data);
       return SocialLoginResult.ok;
     }
