@@ -374,6 +374,23 @@ describe('going on line', () => {
     expect(k.state.online).toBe(true);
   });
 
+  it('a shift started while the screen goes away still connects the socket, puts the location service on line and sets the provider', async () => {
+    const k = await loadedOffline();
+    const answer = deferred<void>();
+    k.api.setStatus.mockReturnValueOnce(answer.promise);
+    k.rides.available.mockResolvedValue([order]);
+    const run = k.state._goOnline();
+    k.state.dispose();
+    k.rt.calls.length = 0;
+    k.geo.calls.length = 0;
+    answer.resolve();
+    await run;
+    expect(k.driverOnline).toEqual([true]);
+    expect(k.rt.calls).toEqual(['connect:acc-1']);
+    expect(k.geo.calls).toEqual(['goOnline:acc-1']);
+    expect(k.went).toEqual([]);
+  });
+
   it('while a status request runs a second press does nothing', async () => {
     const k = await loadedOffline();
     const first = deferred<void>();
@@ -457,6 +474,21 @@ describe('ending the shift', () => {
     expect(k.geo.calls).toEqual([]);
     expect(k.rt.calls).toEqual([]);
     expect(k.driverOnline).toEqual([]);
+  });
+
+  it('a shift ended while the screen goes away still takes the location service off line, closes the socket and clears the provider', async () => {
+    const k = await loadedOnline();
+    const answer = deferred<void>();
+    k.api.setStatus.mockReturnValueOnce(answer.promise);
+    const run = k.state._goOffline();
+    k.state.dispose();
+    k.rt.calls.length = 0;
+    k.geo.calls.length = 0;
+    answer.resolve();
+    await run;
+    expect(k.geo.calls).toEqual(['goOffline']);
+    expect(k.rt.calls).toEqual(['disconnect']);
+    expect(k.driverOnline).toEqual([false]);
   });
 
   it('keeps the fleet centre: on line again at the same place sends no fleet subscription until 300 m away', async () => {

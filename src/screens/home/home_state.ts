@@ -270,7 +270,7 @@ export class _HomeScreenState {
     this.changed();
     try {
       await s.driverApi().setStatus('online');
-      if (this.disposed) return;
+      // The server has the shift now: the socket and the location service follow it even when the screen has gone.
       this.busy = false;
       this.online = true;
       this.changed();
@@ -305,7 +305,7 @@ export class _HomeScreenState {
     this.changed();
     try {
       await s.driverApi().setStatus('offline');
-      if (this.disposed) return;
+      // The shift has ended on the server: stop reporting even when the screen has gone meanwhile.
       this._geoService.goOffline();
       this._realtime.disconnect();
       this.busy = false;
