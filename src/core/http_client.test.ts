@@ -294,6 +294,15 @@ describe('requests and answers', () => {
     expect(err.request.headers.Authorization).not.toContain(issued.accessToken);
     expect(logLines).toEqual(['http badResponse 404 POST /no-such-route']);
   });
+
+  it('keeps no credential of a failed sign-in call inside the error it hands on', async () => {
+    const body = { phone: '+380671234567', password: 'wrong-pass', registrationToken: 'reg-secret', linkToken: 'link-secret' };
+    const err = (await client.post('/auth/login', body).catch((x: unknown) => x)) as HttpError;
+    expect(err).toBeInstanceOf(HttpError);
+    const kept = JSON.stringify(err.request);
+    for (const secret of ['wrong-pass', 'reg-secret', 'link-secret', issued.accessToken]) expect(kept).not.toContain(secret);
+    expect(JSON.parse(err.request.body as string)).toMatchObject({ phone: '+380671234567', password: '<hidden>' });
+  });
 });
 
 describe('encodeQuery', () => {

@@ -185,13 +185,33 @@ function plainHeaders(cfg: InternalAxiosRequestConfig | undefined): Record<strin
   return out;
 }
 
+/** Body keys whose values are credentials: the sign-in calls send them, and an error object keeps its request. */
+const SECRET_BODY_KEYS = new Set(['password', 'code', 'token', 'accessToken', 'refreshToken', 'registrationToken', 'linkToken']);
+
+/** The request body as an error keeps it: a JSON body with its credentials hidden, anything else as sent. */
+function bodyOf(data: unknown): unknown {
+  if (typeof data !== 'string') return data ?? null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return data;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return data;
+  const o = parsed as Record<string, unknown>;
+  const secret = Object.keys(o).filter((k) => SECRET_BODY_KEYS.has(k));
+  if (secret.length === 0) return data;
+  for (const k of secret) o[k] = '<hidden>';
+  return JSON.stringify(o);
+}
+
 function requestOf(cfg: SentConfig | undefined): HttpErrorRequest {
   const url = cfg?._path ?? cfg?.url ?? '';
   return {
     method: (cfg?.method ?? 'get').toUpperCase(),
     path: url.split('?')[0] ?? '',
     headers: plainHeaders(cfg),
-    body: cfg?.data ?? null,
+    body: bodyOf(cfg?.data),
   };
 }
 
