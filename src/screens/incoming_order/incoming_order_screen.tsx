@@ -27,6 +27,7 @@ import { useNav, type AppNavigator } from '../../shared/nav';
 import type { AppPalette } from '../../shared/theme/app_theme';
 import { AppMap } from '../../shared/widgets/app_map';
 import { PriceProposeInput } from '../../shared/widgets/price_propose_input';
+import { useSafeAreaTop } from '../../shared/widgets/safe_area_top';
 import { useWatched } from '../../shared/widgets/use_watched';
 import {
   _IncomingOrderScreenState,
@@ -134,6 +135,7 @@ export function OfferView({
   );
   // Building the map takes longer than drawing the sheet: the offer's price shows a frame sooner without it.
   const mapShown = useAfterFirstFrame();
+  const safeTop = useSafeAreaTop();
   return (
     <>
       <Box sx={{ position: 'absolute', inset: 0 }}>
@@ -151,7 +153,7 @@ export function OfferView({
             headingUp
             trimRoutes={false}
             switchAlignment="topLeft"
-            switchPadding={{ left: 8, top: 8 }}
+            switchPadding={{ left: 8, top: safeTop + 8 }}
             houseNumbersCache={store.get(houseNumbersCacheProvider)}
           />
         )}

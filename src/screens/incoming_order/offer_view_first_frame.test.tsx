@@ -12,9 +12,13 @@ import { AppTheme } from '../../shared/theme/app_theme';
 import { OfferView } from './incoming_order_screen';
 import { NOW, offer, setup } from './incoming_order.testkit';
 
-// Stands in for the map kit: only whether the map is built matters here.
+// Stands in for the map kit: whether the map is built, and with which props.
+const mapProps = vi.hoisted(() => ({ last: null as null | Record<string, unknown> }));
 vi.mock('../../shared/widgets/app_map', () => ({
-  AppMap: () => <div role="img" aria-label="Карта" />,
+  AppMap: (p: Record<string, unknown>) => {
+    mapProps.last = p;
+    return <div role="img" aria-label="Карта" />;
+  },
 }));
 
 beforeEach(() => {
@@ -25,6 +29,7 @@ beforeEach(() => {
   vi.spyOn(DriverApiService.prototype, 'config').mockImplementation(() => new Promise(() => undefined));
 });
 afterEach(() => {
+  mapProps.last = null;
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -56,5 +61,20 @@ describe('the offer view', () => {
     });
     expect(screen.getByRole('img', { name: 'Карта' })).toBeTruthy();
   });
-});
 
+  it('regression: the basemap switch sits 8 px below the status bar, not under it', () => {
+    const real = window.getComputedStyle.bind(window);
+    // The probe of the top safe-area inset reads as a 24 px status bar.
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((el, pseudo) => {
+      const style = real(el, pseudo);
+      if (!(el instanceof HTMLElement) || el.style.position !== 'fixed' || el.style.visibility !== 'hidden') return style;
+      return { ...style, paddingTop: '24px' } as CSSStyleDeclaration;
+    });
+    draw();
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
+    expect(mapProps.last?.switchAlignment).toBe('topLeft');
+    expect(mapProps.last?.switchPadding).toEqual({ left: 8, top: 32 });
+  });
+});
