@@ -2,7 +2,7 @@
 // map with the car, the ride's pins and routes, the phase pills, the outside
 // navigation and re-centre buttons, and a bottom sheet with the passenger,
 // the target, the waiting and the price, and the step's main button.
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import {
   Box,
@@ -51,6 +51,8 @@ import { mainActionLabel, mainActionTone } from './ride_actions';
 import { addressCard, freeWaitSecondsOf, pricePerMinuteOf, sortedStops, STEP_ORDER, type _Step } from './ride_steps';
 import { etaLabel } from './route_refresh';
 import { _StopPriceDialog } from './stop_price_dialog';
+import { ActionRows, ErrBox, UnreachedBanner } from './ride_sheet_controls';
+import { settleSize } from '../incoming_order/offer_sheet';
 import {
   minutesSeconds,
   priceChanged,
@@ -154,17 +156,42 @@ function RideSheetView({
 }) {
   useWatched(state);
   const c = useTheme().app;
+  const sheetSize = useValue(state._sheetCtrl.move);
+  useEffect(() => state._sheetCtrl.attach(), [state]);
+  const items = useRef<HTMLDivElement | null>(null);
+  const inset = useRef<HTMLDivElement | null>(null);
+  const page = useRef<HTMLDivElement | null>(null);
   const measure = useCallback(
     (el: HTMLDivElement | null) => {
+      items.current = el;
       state.contentKey.current = el;
     },
     [state],
   );
-  const sheetSize = useValue(state._sheetCtrl.move);
-  useEffect(() => state._sheetCtrl.attach(), [state]);
+  // The items' own height (without the list's insets) and the page's height drive the sheet's fit.
+  useEffect(() => {
+    const read = () => {
+      state._navInset = inset.current?.getBoundingClientRect().height ?? 0;
+      if (items.current) state._measuredHeight(items.current.getBoundingClientRect().height);
+      if (page.current) state._onLayoutHeight(page.current.clientHeight);
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(read);
+    for (const el of [items.current, page.current]) if (el) ro.observe(el);
+    return () => ro.disconnect();
+  }, [state]);
   const size = Math.min(Math.max(sheetSize.size, SHEET_MIN), SHEET_MAX);
+  const drag = useSheetDrag(state, pageHeight);
   return (
-    <Box sx={{ position: 'absolute', inset: 0 }}>
+    <Box
+      ref={page}
+      sx={{ position: 'absolute', inset: 0 }}
+      onClick={(e) => {
+        // A tap that no control takes closes the ⋮ menu.
+        if (!(e.target as Element).closest?.('button, a, input, textarea, [role="button"], [role="menuitem"]')) state._tapOutside();
+      }}
+    >
       <Box sx={{ position: 'absolute', inset: 0 }}>
         <RideMap state={state} ride={ride} sheetHeight={() => size * pageHeight()} />
       </Box>
@@ -175,6 +202,7 @@ function RideSheetView({
       <RoundButton top={106} label="Моє місцезнаходження" onClick={() => state._recenterMap()}>
         <MyLocationIcon sx={{ color: c.onSurface }} />
       </RoundButton>
+      <Box aria-hidden ref={inset} sx={{ position: 'absolute', left: 0, bottom: 0, width: 0, height: 'env(safe-area-inset-bottom, 0px)' }} />
       <Box
         role="region"
         aria-label="Поїздка"
@@ -196,17 +224,49 @@ function RideSheetView({
           overflow: 'hidden',
         })}
       >
-        <Box sx={{ flex: '0 0 auto', py: '10px', display: 'flex', justifyContent: 'center' }}>
+        <Box
+          {...drag}
+          sx={{ flex: '0 0 auto', py: '10px', display: 'flex', justifyContent: 'center', touchAction: 'none', cursor: 'grab' }}
+        >
           <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: c.outline }} />
         </Box>
         <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-          <Box ref={measure} sx={{ px: '16px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)' }}>
-            {_buildSheetItems(state, ride, nav, c)}
+          <Box sx={{ px: '16px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)' }}>
+            <Box ref={measure} sx={{ display: 'flex', flexDirection: 'column' }}>
+              {_buildSheetItems(state, ride, nav, c)}
+            </Box>
           </Box>
         </Box>
       </Box>
     </Box>
   );
+}
+
+/** Dragging the sheet by its handle; let go, it settles on the nearest of its sizes. */
+function useSheetDrag(state: _ActiveRideScreenState, pageHeight: () => number) {
+  const drag = useRef<{ id: number; startY: number; startSize: number } | null>(null);
+  const ctrl = state._sheetCtrl;
+  return {
+    onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
+      drag.current = { id: e.pointerId, startY: e.clientY, startSize: ctrl.size };
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    },
+    onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
+      const d = drag.current;
+      const h = pageHeight();
+      if (!d || d.id !== e.pointerId || !(h > 0)) return;
+      ctrl.jumpTo(Math.min(Math.max(d.startSize + (d.startY - e.clientY) / h, SHEET_MIN), SHEET_MAX));
+    },
+    onPointerUp: (e: PointerEvent<HTMLDivElement>) => {
+      const d = drag.current;
+      if (!d || d.id !== e.pointerId) return;
+      drag.current = null;
+      ctrl.animateTo(settleSize(ctrl.size, SHEET_MIN, SHEET_MAX, state._snapSizes), 200);
+    },
+    onPointerCancel: (e: PointerEvent<HTMLDivElement>) => {
+      if (drag.current?.id === e.pointerId) drag.current = null;
+    },
+  };
 }
 
 function RideMap({ state, ride, sheetHeight }: { state: _ActiveRideScreenState; ride: Ride; sheetHeight: () => number }) {
@@ -320,6 +380,7 @@ function RoundButton({ top, label, onClick, children }: { top: number; label: st
 /** The sheet's items, in order. */
 function _buildSheetItems(state: _ActiveRideScreenState, ride: Ride, nav: AppNavigator, c: AppPalette): ReactNode[] {
   const items: ReactNode[] = [<PassengerRow key="passenger" state={state} ride={ride} nav={nav} c={c} />, <Gap key="g1" h={10} />];
+  if (state._unreached) items.push(<UnreachedBanner key="unreached" state={state} />, <Gap key="gu" h={8} />);
   items.push(<AddrCard key="addr" state={state} ride={ride} c={c} />, <Gap key="g2" h={8} />);
   if (state._showsWaiting(ride)) {
     items.push(
@@ -346,18 +407,9 @@ function _buildSheetItems(state: _ActiveRideScreenState, ride: Ride, nav: AppNav
   if (state._step !== 'enroute') items.push(<PriceRowView key="price" state={state} ride={ride} c={c} />);
   items.push(<Gap key="g4" h={8} />);
   if (state._error && !state._cancelOpen && !state._adminCancelOpen) {
-    items.push(
-      <Typography
-        key="error"
-        role="alert"
-        sx={{ p: '10px', borderRadius: '6px', color: c.error, border: `1px solid ${c.error}`, bgcolor: `${c.error}14`, fontSize: 13 }}
-      >
-        {state._error}
-      </Typography>,
-      <Gap key="g5" h={8} />,
-    );
+    items.push(<ErrBox key="error" text={state._error} c={c} />, <Gap key="g5" h={8} />);
   }
-  items.push(<MainButton key="main" state={state} ride={ride} />);
+  items.push(<ActionRows key="actions" state={state} ride={ride} c={c} mainButton={<MainButton state={state} ride={ride} />} />);
   return items;
 }
 

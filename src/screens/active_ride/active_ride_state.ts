@@ -17,6 +17,7 @@ import type { AddStopOptions } from '../../core/api/rides_api_service';
 import { SheetController } from '../incoming_order/sheet_controller';
 import {
   RideActionRunner,
+  isAdminRide,
   mainActionFor,
   type FarFromPointDialog,
   type RideAction,
@@ -714,7 +715,7 @@ export class _ActiveRideScreenState {
   _fitFraction(height: number, screenHeight: number): number {
     const h = this._layoutHeight > 0 ? this._layoutHeight : screenHeight;
     if (!(h > 0)) return this._sheetFraction;
-    return clamp((height + SHEET_CHROME_PX) / h, SHEET_MIN, SHEET_MAX);
+    return clamp((height + SHEET_CHROME_PX + this._navInset) / h, SHEET_MIN, SHEET_MAX);
   }
 
   private measure(): void {
@@ -772,6 +773,103 @@ export class _ActiveRideScreenState {
         this._recenter.value = this._recenter.value + 1;
       }
     });
+  }
+
+  /** The bottom inset of the system navigation bar, in pixels; set by the view. */
+  _navInset = 0;
+  /** The last content height the measuring reported; null before the first. */
+  private reportedHeight: number | null = null;
+
+  /**
+   * A measured height of the sheet's items. Changes under half a pixel are
+   * dropped so that measuring and fitting cannot feed each other.
+   */
+  _measuredHeight(height: number): void {
+    if (this.reportedHeight !== null && Math.abs(height - this.reportedHeight) < 0.5) return;
+    this.reportedHeight = height;
+    this.services.afterFrame(() => this._onContentHeight(height));
+  }
+
+  _onContentHeight(height: number): void {
+    if (this.disposed) return;
+    this._contentHeight = height;
+    this._refit();
+  }
+
+  /** The height the sheet may use changed (the page was laid out anew). */
+  _onLayoutHeight(height: number): void {
+    if (!Number.isFinite(height) || !(height > 0) || Math.abs(height - this._layoutHeight) <= 0.5) return;
+    this._layoutHeight = height;
+    this.services.afterFrame(() => this._refit());
+  }
+
+  // ---- the ⋮ menu and the cancellation boxes
+
+  /** The ⋮ button: opens or closes the menu and fits the sheet to it. */
+  _toggleMenu(): void {
+    this._menuOpen = !this._menuOpen;
+    this.changed();
+    this._snapToContent();
+  }
+
+  /** A tap that no control took: an open menu closes. */
+  _tapOutside(): void {
+    if (!this._menuOpen) return;
+    this._menuOpen = false;
+    this.changed();
+    this._snapToContent();
+  }
+
+  /** The typed reason of the cancellation box. */
+  get _reasonText(): string {
+    return this._cancellation.reasonText;
+  }
+
+  get _effectiveCancelReason(): string {
+    return this._cancellation.effectiveReason;
+  }
+
+  get _canConfirmCancel(): boolean {
+    return this._cancellation.canConfirmCancel;
+  }
+
+  /** The red cancel icon of the first two phases: a dispatcher's order is released, any other cancelled. */
+  _cancelIconPressed(): void {
+    const ride = this._ride;
+    if (ride && isAdminRide(ride)) this._startAdminCancel();
+    else this._startCancel();
+  }
+
+  _startCancel(): void {
+    this._cancellation.startCancel();
+  }
+
+  _startAdminCancel(): void {
+    this._cancellation.startAdminCancel();
+  }
+
+  _dismissCancel(): void {
+    this._cancellation.dismiss();
+  }
+
+  _chooseReason(reason: string): void {
+    this._cancellation.chooseReason(reason);
+  }
+
+  _typeReason(text: string): void {
+    this._cancellation.typeReason(text);
+  }
+
+  _confirmCancel(): Promise<void> {
+    return this._cancellation.confirmCancel();
+  }
+
+  _confirmAdminCancel(): Promise<void> {
+    return this._cancellation.confirmAdminCancel();
+  }
+
+  _closeUnreached(): void {
+    this._events.closeUnreached();
   }
 
   /** Each press re-centres the map on the driver and resumes following. */
