@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { DriverApp } from './app';
-import { createAppStore, pushServiceProvider, realtimeProvider } from './core/providers';
+import { appRefreshProvider, createAppStore, pushServiceProvider, realtimeProvider } from './core/providers';
 import { TokenStorage } from './core/auth/token_storage';
 import { ThemeStorage } from './core/theme_storage';
 import { PushService } from './core/push/push_service';
 import { sessionExpired } from './core/http_client';
 import { FakeSecureStore } from './platform/secure_store';
 import { FakeAppLifecycle, installAppLifecycle } from './platform/app_lifecycle';
+import { showMessageBar } from './shared/widgets/message_bar';
 
 function mount(accessToken: string | null) {
   const secure = new FakeSecureStore();
@@ -54,5 +55,22 @@ describe('DriverApp', () => {
     view.unmount();
     expect(lifecycle.observerCount).toBe(0);
     expect([push.taps.listenerCount, sessionExpired.listenerCount, realtime.offer.listenerCount, realtime.priceResponded.listenerCount]).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe('message bars and the page layers', () => {
+  it('a message bar lies beneath the refresh veil and takes no touches while it shows', async () => {
+    const { store } = mount('acc-1');
+    await act(async () => void (await vi.advanceTimersByTimeAsync(0)));
+    act(() => {
+      showMessageBar({ title: 'Нове опитування', action: { label: 'Відкрити', onPress: () => {} } });
+    });
+    const open = screen.getByRole('button', { name: 'Відкрити' });
+    expect(open.closest('[inert]')).toBeNull();
+
+    act(() => store.get(appRefreshProvider).begin());
+    await act(async () => void (await vi.advanceTimersByTimeAsync(700)));
+    expect(screen.getByText('Оновлюємо…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Відкрити', hidden: true }).closest('[inert]')).not.toBeNull();
   });
 });

@@ -108,8 +108,9 @@ export function DriverApp() {
       <CssBaseline />
       <PageOverlays>
         <AppRouter />
+        {/* The bars belong to the pages: beneath the two layers, and untouchable while either shows. */}
+        <RootMessageBars />
       </PageOverlays>
-      <RootMessageBars />
     </ThemeProvider>
   );
 }
