@@ -4,6 +4,7 @@
 // field of a tariff poll.
 import { parseIsoDateTime } from './iso_time';
 import { JsonReader, jsonDecimal, type RecordFields } from './json_reader';
+import { GENITIVE_MONTHS } from './uk_months';
 
 const DAY_MS = 86_400_000;
 
@@ -261,20 +262,7 @@ export class DriverRegion {
   }
 }
 
-const MONTHS_GENITIVE = [
-  'січня',
-  'лютого',
-  'березня',
-  'квітня',
-  'травня',
-  'червня',
-  'липня',
-  'серпня',
-  'вересня',
-  'жовтня',
-  'листопада',
-  'грудня',
-];
+
 
 /** An integer written in decimal digits (surrounding blanks allowed), else undefined. */
 function parseInteger(text: string): number | undefined {
@@ -307,7 +295,7 @@ export class LegalChange {
     const [year, month, day] = parts as [string, string, string];
     const m = parseInteger(month);
     if (m === undefined || m < 1 || m > 12) return this.effectiveFrom;
-    return `${parseInteger(day) ?? 0} ${MONTHS_GENITIVE[m - 1]} ${year}`;
+    return `${parseInteger(day) ?? 0} ${GENITIVE_MONTHS[m - 1]} ${year}`;
   }
 }
 

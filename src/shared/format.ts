@@ -1,3 +1,4 @@
+import { GENITIVE_MONTHS } from '../models/uk_months';
 // Money, ride counts and calendar days as Ukrainian display text. Pure
 // functions: they read only their arguments (and the clock, for dayLabel) and
 // never throw on ordinary input. No currency sign is added here.
@@ -123,20 +124,7 @@ export function ridesLabel(n: number): string {
 }
 
 const SHORT_MONTHS = ['січ', 'лют', 'бер', 'кві', 'тра', 'чер', 'лип', 'сер', 'вер', 'жов', 'лис', 'гру'] as const;
-const GENITIVE_MONTHS = [
-  'січня',
-  'лютого',
-  'березня',
-  'квітня',
-  'травня',
-  'червня',
-  'липня',
-  'серпня',
-  'вересня',
-  'жовтня',
-  'листопада',
-  'грудня',
-] as const;
+
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
