@@ -1,4 +1,3 @@
-import { GENITIVE_MONTHS } from '../models/uk_months';
 // Money, ride counts and calendar days as Ukrainian display text. Pure
 // functions: they read only their arguments (and the clock, for dayLabel) and
 // never throw on ordinary input. No currency sign is added here.
@@ -6,6 +5,8 @@ import { GENITIVE_MONTHS } from '../models/uk_months';
 // Amounts are rounded on their decimal digits, never on a binary product
 // such as value * 100: 1.005 is shown as 1.01 and 2.675 as 2.68, the way a
 // driver reads the number, with halves going away from zero.
+
+import { GENITIVE_MONTHS } from '../models/uk_months';
 
 const NARROW_NBSP = '\u202F';
 
