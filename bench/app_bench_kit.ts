@@ -131,12 +131,12 @@ export function quantile(sorted: number[], q: number): number {
 
 export const median = (xs: number[]): number => quantile(xs.slice().sort((a, b) => a - b), 0.5);
 
-/** A garbage collection of the page, then its JavaScript heap in use, in bytes. */
-export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+/** A garbage collection of the page, then its heaps in use, in bytes: JavaScript's and the embedder's (DOM and other browser objects). */
+export async function heapAfterGc(cdp: CDPSession): Promise<{ js: number; embedder: number }> {
   await cdp.send('HeapProfiler.enable');
   // Twice: the first pass may leave objects whose finalisers free others.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
-  return usedSize;
+  const u = await cdp.send('Runtime.getHeapUsage');
+  return { js: u.usedSize, embedder: u.embedderHeapUsedSize };
 }

@@ -33,6 +33,7 @@ const COUNT_TIMERS = `(() => {
 
 interface Counts {
   heap: number;
+  embedder: number;
   nodes: number;
   documents: number;
   jsEventListeners: number;
@@ -51,11 +52,12 @@ async function listenersOn(cdp: CDPSession, expression: string): Promise<number>
 }
 
 async function counts(page: Page, cdp: CDPSession): Promise<Counts> {
-  const heap = await heapAfterGc(cdp);
+  const { js: heap, embedder } = await heapAfterGc(cdp);
   const dom = (await cdp.send('Memory.getDOMCounters')) as { documents: number; nodes: number; jsEventListeners: number };
   const timers = (await page.evaluate('window.__timerCounts()')) as { timeouts: number; intervals: number };
   return {
     heap,
+    embedder,
     ...dom,
     windowListeners: await listenersOn(cdp, 'window'),
     documentListeners: await listenersOn(cdp, 'document'),
@@ -147,25 +149,30 @@ export default async function shiftHeapBench(): Promise<void> {
   try {
     const { page, cdp } = app;
     await page.addInitScript(COUNT_TIMERS);
+    // Uncaught errors: a torn-down view whose timers still run shows here.
+    const pageErrors = new Map<string, number>();
+    page.on('pageerror', (e) => pageErrors.set(e.message, (pageErrors.get(e.message) ?? 0) + 1));
     await openHome(app);
     await goOnline(app);
     await until(async () => Number(await page.locator('[data-fleet-cars]').getAttribute('data-fleet-cars')) > 0);
     const shift = new Shift(app);
-    // Warm-up: every screen and code path once, so that the start holds what stays for good.
-    await shift.round(0);
-    await shift.round(1);
+    // Warm-up: every screen and code path a few times, so that the start holds what stays for good
+    // (the compiled code and the caches filled once).
+    const warm = Date.now();
+    let rounds = 0;
+    while (rounds < 2 || Date.now() - warm < SHIFT_MS / 5) await shift.round(rounds++);
     await settle(page);
     const start = await counts(page, cdp);
     const began = Date.now();
-    let rounds = 0;
+    const warmed = { rounds, offers: shift.offers, rides: shift.rides, notifications: shift.notifications, tabWalks: shift.tabWalks };
     // The heap now and then along the way: a steady climb is a leak, a step is a cache filling once.
     const samples: string[] = [];
     let nextSample = began + SHIFT_MS / 4;
     while (Date.now() - began < SHIFT_MS) {
-      await shift.round(2 + rounds++);
+      await shift.round(rounds++);
       if (Date.now() >= nextSample) {
         nextSample += SHIFT_MS / 4;
-        samples.push(`${mb((await heapAfterGc(cdp)) - start.heap)} after ${shift.offers} offers`);
+        samples.push(`${mb((await heapAfterGc(cdp)).js - start.heap)} after ${shift.offers - warmed.offers} offers`);
       }
     }
     await settle(page);
@@ -173,14 +180,17 @@ export default async function shiftHeapBench(): Promise<void> {
     const wall = (Date.now() - began) / 1000;
     const growth = end.heap - start.heap;
     console.log(
-      `shift of ${wall.toFixed(0)} s: ${rounds} rounds, ${shift.offers} offers, ${shift.rides} rides, ${shift.notifications} notifications, ${shift.tabWalks} walks through the tabs, the fleet moving throughout`,
+      `shift of ${wall.toFixed(0)} s after a warm-up of ${warmed.rounds} rounds: ${rounds - warmed.rounds} rounds, ${shift.offers - warmed.offers} offers, ${shift.rides - warmed.rides} rides, ${shift.notifications - warmed.notifications} notifications, ${shift.tabWalks - warmed.tabWalks} walks through the tabs, the fleet moving throughout`,
     );
-    console.log(`  heap after GC: ${mb(start.heap)} at the start, ${mb(end.heap)} at the end`);
+    console.log(`  JavaScript heap after GC: ${mb(start.heap)} at the start, ${mb(end.heap)} at the end`);
+    console.log(`  the browser's own objects (DOM, styles, the DevTools session's records): ${mb(start.embedder)} -> ${mb(end.embedder)}`);
     console.log(`  growth along the way: ${samples.join(', ')}`);
     console.log(`  growth: ${mb(growth)} = ${(growth / BUDGET_BYTES).toFixed(2)} of the ${mb(BUDGET_BYTES)} budget`);
     const row = (k: keyof Counts) => `${k} ${start[k]} -> ${end[k]}`;
     console.log(`  ${(['nodes', 'documents', 'jsEventListeners', 'windowListeners', 'documentListeners'] as const).map(row).join(', ')}`);
     console.log(`  timers pending ${start.timeouts} -> ${end.timeouts}, intervals running ${start.intervals} -> ${end.intervals}`);
+    const errors = [...pageErrors].map(([m, n]) => `${n}× "${m}"`);
+    console.log(`  uncaught errors in the page over the whole run: ${errors.length ? errors.join(', ') : 'none'}`);
     console.log(`  goal: growth within ${mb(BUDGET_BYTES)}: ${growth <= BUDGET_BYTES ? 'met' : 'not met'}`);
   } finally {
     await app.close();
