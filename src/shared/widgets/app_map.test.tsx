@@ -25,12 +25,14 @@ class FakeSurface {
   readyListeners: Array<() => void> = [];
   disposed = false;
   centre: GeoPoint;
+  zoom: number;
   constructor(readonly opts: { centre: GeoPoint; zoom: number; rotation?: number }) {
     this.centre = opts.centre;
+    this.zoom = opts.zoom;
     FakeSurface.last = this;
   }
   camera(): MapCamera {
-    return { centre: this.centre, zoom: this.opts.zoom, rotation: 0, bounds: { south: 0, west: 0, north: 1, east: 1 } };
+    return { centre: this.centre, zoom: this.zoom, rotation: 0, bounds: { south: 0, west: 0, north: 1, east: 1 } };
   }
   draw(): void {
     this.ready = true;
@@ -98,6 +100,13 @@ class FakeSurface {
 vi.mock('./map_adapter', () => ({
   createMapSurface: (_target: HTMLElement, opts: { centre: GeoPoint; zoom: number }) => new FakeSurface(opts),
 }));
+
+// The app's one house-number cache, as the provider scope hands it out.
+const sharedHouses = vi.hoisted(() => ({ housesIn: vi.fn(() => Promise.resolve([])) }));
+vi.mock('../../core/providers', async () => {
+  const { atom } = await import('jotai');
+  return { houseNumbersCacheProvider: atom(() => sharedHouses) };
+});
 
 const { AppMap } = await import('./app_map');
 type Props = Parameters<typeof AppMap>[0];
@@ -221,6 +230,27 @@ describe('AppMap', () => {
     const again = show({ controller, basemapStorage: storage().storage });
     again.surface.emitCamera(false);
     expect(seen).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('AppMap and the house numbers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    sharedHouses.housesIn.mockClear();
+  });
+
+  it.each([
+    ['the app’s shared cache when no other source is given', undefined, sharedHouses],
+    ['the source it is handed', { housesIn: vi.fn(() => Promise.resolve([])) }, null],
+  ])('asks %s for the numbers at zoom 17', (_n, given, expected) => {
+    vi.useFakeTimers();
+    const { surface } = show({ houseNumbersCache: given, basemapStorage: storage().storage });
+    surface.zoom = 17;
+    act(() => surface.emitCamera(true));
+    act(() => vi.advanceTimersByTime(250));
+    const asked = expected ?? (given as { housesIn: ReturnType<typeof vi.fn> });
+    expect(asked.housesIn).toHaveBeenCalledTimes(1);
+    if (given) expect(sharedHouses.housesIn).not.toHaveBeenCalled();
   });
 });
 

@@ -3,12 +3,14 @@
 // tiles the map fetches only the house numbers and the stored basemap choice.
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type CSSProperties } from 'react';
 import { Paper } from '@mui/material';
+import { useStore } from 'jotai';
 import { useTheme } from '@mui/material/styles';
 import type { GeoPoint } from '../../models/geo_point';
 import type { RoadBlockMark } from '../../core/badge_notifiers';
 import { BasemapStorage, type Basemap } from '../../core/basemap_storage';
 import { basemapAttributions, basemapLayers } from '../../core/map_tiles';
 import { config } from '../../config';
+import { houseNumbersCacheProvider } from '../../core/providers';
 import { createMapSurface, type OlMapSurface } from './map_adapter';
 import { MapController, MapSurfaceContext } from './map_controller';
 import {
@@ -50,7 +52,7 @@ export interface AppMapProps extends AppMapCameraProps {
   onMoved?: ((centre: GeoPoint, byGesture: boolean) => void) | null;
   switchAlignment?: MapAlignment;
   switchPadding?: MapInsets;
-  /** The app's house-number cache (from houseNumbersCacheProvider); without it no numbers are drawn. */
+  /** A house-number source in place of the app's cache (houseNumbersCacheProvider), which the map reads by default. */
   houseNumbersCache?: HousesSource | null;
   /** Where this map keeps its basemap choice; a new storage of the app's store by default. */
   basemapStorage?: BasemapStorage;
@@ -105,6 +107,9 @@ export function AppMap(props: AppMapProps) {
     });
   }
   const camera = cameraRef.current;
+  // Every map shares the app's one house-number cache unless it is handed another source.
+  const store = useStore();
+  const houses = props.houseNumbersCache ?? store.get(houseNumbersCacheProvider);
   const storage = useRef<BasemapStorage | null>(null);
   if (storage.current === null) storage.current = props.basemapStorage ?? new BasemapStorage();
 
@@ -254,14 +259,7 @@ export function AppMap(props: AppMapProps) {
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', background: mapBackground(dark) }}>
       <div ref={hostRef} data-testid="app-map" style={{ position: 'absolute', inset: 0 }} />
       <MapSurfaceContext.Provider value={surface}>
-        {props.houseNumbersCache ? (
-          <HouseNumbersLayer
-            cache={props.houseNumbersCache}
-            dark={dark}
-            satellite={basemap === 'satellite'}
-            rotate={!!props.followDriver}
-          />
-        ) : null}
+        <HouseNumbersLayer cache={houses} dark={dark} satellite={basemap === 'satellite'} rotate={!!props.followDriver} />
       </MapSurfaceContext.Provider>
       {tooltip ? (
         <Paper
