@@ -47,7 +47,7 @@ import { AppMap } from '../../shared/widgets/app_map';
 import { DriverPositionBuilder, type PositionSource } from '../../shared/widgets/driver_position_builder';
 import { useWatched } from '../../shared/widgets/use_watched';
 import { _ActiveRideScreenState, SHEET_MAX, SHEET_MIN, type ActiveRideServices, type OpenDialog } from './active_ride_state';
-import { mainActionLabel, mainActionTone } from './ride_actions';
+import { isAdminRide, mainActionLabel, mainActionTone } from './ride_actions';
 import { addressCard, freeWaitSecondsOf, pricePerMinuteOf, sortedStops, STEP_ORDER, type _Step } from './ride_steps';
 import { etaLabel } from './route_refresh';
 import { _StopPriceDialog } from './stop_price_dialog';
@@ -436,7 +436,7 @@ function PassengerRow({ state, ride, nav, c }: { state: _ActiveRideScreenState; 
             {p ? p.fullName : 'Пасажир'}
           </Typography>
           <Typography sx={{ fontSize: 12, fontFamily: 'monospace', color: c.secondaryText }}>{`#${code}`}</Typography>
-          {ride.createdByUserId !== undefined && (
+          {isAdminRide(ride) && (
             <Box component="span" sx={{ px: '6px', borderRadius: '8px', bgcolor: ORANGE, color: '#FFFFFF', fontSize: 10, fontWeight: 700 }}>
               ДИСПЕТЧЕР
             </Box>

@@ -816,8 +816,8 @@ export class _ActiveRideScreenState {
   _tapOutside(): void {
     if (!this._menuOpen) return;
     this._menuOpen = false;
+    // The shorter content is measured anew and refits a resting sheet.
     this.changed();
-    this._snapToContent();
   }
 
   /** The typed reason of the cancellation box. */
