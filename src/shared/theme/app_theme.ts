@@ -1,5 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { ukUA } from '@mui/material/locale';
+import type { Localization } from '@mui/material/locale';
 import type { ThemeMode } from '../../core/theme_storage';
 
 /** The brand orange, fixed in both themes where the app marks its brand. */
@@ -48,6 +48,68 @@ export const darkPalette: AppPalette = {
   secondaryText: '#94A3B8',
   outline: '#334155',
   outlineVariant: '#475569',
+};
+
+// The toolkit's Ukrainian texts. Its own locale module builds a number
+// formatter the moment it is imported, which costs the first page tens of
+// milliseconds on a slow phone; here the formatter is made on first use.
+let numberFormat: Intl.NumberFormat | null = null;
+function formatNumber(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  try {
+    numberFormat ??= new Intl.NumberFormat('uk-UA');
+    return numberFormat.format(value);
+  } catch {
+    return String(value);
+  }
+}
+
+const pageAriaLabel = (type: string): string => {
+  if (type === 'first') return 'Перейти на першу сторінку';
+  if (type === 'last') return 'Перейти на останню сторінку';
+  if (type === 'next') return 'Перейти на наступну сторінку';
+  return 'Перейти на попередню сторінку';
+};
+
+export const ukLocale: Localization = {
+  components: {
+    MuiBreadcrumbs: { defaultProps: { expandText: 'Показати шлях сторінок' } },
+    MuiTablePagination: {
+      defaultProps: {
+        getItemAriaLabel: pageAriaLabel,
+        labelRowsPerPage: 'Рядків на сторінці:',
+        labelDisplayedRows: ({ from, to, count }) =>
+          `${formatNumber(from)}–${formatNumber(to)} з ${count !== -1 ? formatNumber(count) : `понад ${formatNumber(to)}`}`,
+      },
+    },
+    MuiRating: {
+      defaultProps: {
+        getLabelText: (value) => {
+          const lastDigit = value % 10;
+          const form = lastDigit > 1 && lastDigit < 5 ? 'Зірки' : lastDigit === 1 ? 'Зірка' : 'Зірок';
+          return `${value} ${form}`;
+        },
+        emptyLabelText: 'Рейтинг відсутній',
+      },
+    },
+    MuiAutocomplete: {
+      defaultProps: {
+        clearText: 'Очистити',
+        closeText: 'Згорнути',
+        loadingText: 'Завантаження…',
+        noOptionsText: 'Немає варіантів',
+        openText: 'Розгорнути',
+      },
+    },
+    MuiAlert: { defaultProps: { closeText: 'Згорнути' } },
+    MuiPagination: {
+      defaultProps: {
+        'aria-label': 'Навігація сторінками',
+        getItemAriaLabel: (type, page, selected) =>
+          type === 'page' ? `${selected ? '' : 'Перейти на '}сторінку ${page}` : pageAriaLabel(type),
+      },
+    },
+  },
 };
 
 declare module '@mui/material/styles' {
@@ -109,9 +171,9 @@ function build(mode: 'light' | 'dark'): Theme {
         MuiButton: {
           defaultProps: { disableElevation: true },
           styleOverrides: {
-            root: { borderRadius: 6, minHeight: 48 },
-            contained: { width: '100%', color: '#FFFFFF' },
-            outlined: { width: '100%', color: p.onSurface, borderColor: p.outline, borderWidth: 1 },
+            root: { borderRadius: 6 },
+            contained: { width: '100%', minHeight: 48, color: '#FFFFFF' },
+            outlined: { width: '100%', minHeight: 48, color: p.onSurface, borderColor: p.outline, borderWidth: 1 },
           },
         },
         MuiAppBar: {
@@ -126,7 +188,7 @@ function build(mode: 'light' | 'dark'): Theme {
         },
       },
     },
-    ukUA,
+    ukLocale,
   );
 }
 
