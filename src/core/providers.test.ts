@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'jotai';
 import { FakeSecureStore } from '../platform/secure_store';
 import { TokenStorage } from './auth/token_storage';
 import { ThemeStorage } from './theme_storage';
 import {
+  appRefreshProvider,
+  connectionProvider,
   createAppStore,
   disposeScope,
   driverApiProvider,
@@ -54,5 +56,14 @@ describe('provider scope', () => {
   it('on-line reads as no value until the profile is loaded', () => {
     const { store } = scope();
     expect(store.get(driverOnlineProvider)).toBeNull();
+  });
+
+  it('disposes the change-notifier services when the scope ends', () => {
+    const { store } = scope();
+    const conn = vi.spyOn(store.get(connectionProvider), 'dispose');
+    const veil = vi.spyOn(store.get(appRefreshProvider), 'dispose');
+    disposeScope(store);
+    expect(conn).toHaveBeenCalledTimes(1);
+    expect(veil).toHaveBeenCalledTimes(1);
   });
 });

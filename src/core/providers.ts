@@ -98,8 +98,9 @@ export const geoServiceProvider: Atom<GeolocationService> = atom((get) =>
   ),
 );
 
-export const connectionProvider = atom(
-  (get) => new ConnectionService(get(realtimeProvider), get(httpClientProvider)),
+// A change notifier: disposed with its provider when the scope ends.
+export const connectionProvider = atom((get) =>
+  withCleanup(get, new ConnectionService(get(realtimeProvider), get(httpClientProvider)), (s) => s.dispose()),
 );
 export const serverClockProvider = atom((get) => new ServerClockService(get(httpClientProvider)));
 export const appRefreshProvider = atom((get) => withCleanup(get, new AppRefreshService(), (s) => s.dispose()));
