@@ -161,4 +161,24 @@ describe('maybeShowLegalRedaction', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(api.accepted).toHaveLength(2);
   });
+
+  it('can be dismissed while the acceptance is on its way; the late answer changes nothing', async () => {
+    const api = new FakeLegalApi({ outdated: ['privacy'] });
+    const answer = deferred<void>();
+    api.acceptAnswers = [answer.promise];
+    const done = vi.fn();
+    void maybeShowLegalRedaction(api).then(done);
+
+    fireEvent.click(await screen.findByRole('button', { name: 'Приймаю' }));
+    expect(screen.getByRole('button', { name: 'Зберігаємо…' })).toBeTruthy();
+    fireEvent.keyDown(sheet(), { key: 'Escape' });
+    await waitFor(() => expect(done).toHaveBeenCalled());
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    answer.reject(new Error('500'));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(api.accepted).toEqual([['privacy']]);
+  });
 });

@@ -106,9 +106,8 @@ function LegalRedactionSheet({ status, api, onClose }: SheetProps) {
       anchor="bottom"
       open={open}
       onOpen={() => undefined}
-      onClose={() => {
-        if (!saving) close();
-      }}
+      // Dragging down or tapping outside closes it, also while the acceptance is on its way.
+      onClose={close}
       disableSwipeToOpen
       slotProps={{
         paper: {
