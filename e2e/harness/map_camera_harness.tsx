@@ -41,6 +41,9 @@ window.__cam = {
   moves,
 };
 
+// This page has no provider scope: the map gets a house-number source of its own.
+const noHouses = { housesIn: () => Promise.resolve([]) };
+
 function Page() {
   const [d, setD] = useState<Driver>({ position: { lat: 48.5, lng: 32.26 }, heading: null, speed: null });
   useEffect(() => {
@@ -58,6 +61,7 @@ function Page() {
         headingUp
         recenterSignal={recentre}
         onMoved={(c, gesture) => moves.push({ lat: c.lat, lng: c.lng, gesture })}
+        houseNumbersCache={noHouses}
       />
     </div>
   );
