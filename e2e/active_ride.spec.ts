@@ -108,8 +108,12 @@ test('a ride on its way to the pickup shows the route and opens outside navigati
 test('a route pushed by the server is drawn and the arrival estimate follows it', async ({ page, dev }) => {
   await openRide(page, dev, { status: 'DRIVER_ARRIVING' });
   await expect
-    .poll(async () => (await dev.get<{ handshakes: unknown[] }>('/__dev/socket/handshakes')).handshakes.length)
-    .toBeGreaterThan(0);
+    .poll(async () =>
+      (await dev.get<{ received: Array<{ event: string }> }>('/__dev/socket/received')).received.some((r) => r.event === 'subscribe.ride'),
+    )
+    .toBe(true);
+  // The screen listens once its sheet is drawn.
+  await expect(page.getByRole('region', { name: 'Поїздка' }).getByRole('group', { name: 'Ціль' })).toBeVisible();
   await dev.post('/__dev/route-push', { durationSeconds: 601 });
   await expect(sheet(page).getByRole('group', { name: 'Ціль' }).getByText('~11 хв')).toBeVisible();
 });

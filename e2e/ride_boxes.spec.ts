@@ -17,8 +17,12 @@ async function openRide(page: Page, dev: Dev, body: Record<string, unknown>): Pr
   await page.goto('/');
   await expect(page).toHaveURL(/\/ride$/);
   await expect
-    .poll(async () => (await dev.get<{ handshakes: unknown[] }>('/__dev/socket/handshakes')).handshakes.length)
-    .toBeGreaterThan(0);
+    .poll(async () =>
+      (await dev.get<{ received: Array<{ event: string }> }>('/__dev/socket/received')).received.some((r) => r.event === 'subscribe.ride'),
+    )
+    .toBe(true);
+  // The screen listens once its sheet is drawn.
+  await expect(page.getByRole('region', { name: 'Поїздка' }).getByRole('group', { name: 'Ціль' })).toBeVisible();
   return ride;
 }
 
