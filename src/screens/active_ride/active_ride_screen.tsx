@@ -1,7 +1,8 @@
 // The ride in progress, from the drive to the pickup to the completion: the
 // map with the car, the ride's pins and routes, the phase pills, the outside
-// navigation and re-centre buttons, and a bottom sheet with the passenger,
-// the target, the waiting and the price, and the step's main button.
+// navigation and re-centre buttons, and a draggable bottom sheet fitted to
+// its items: the passenger, the unreached banner, the target, the waiting and
+// the price, and the step's action row with its boxes and menu.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import {
