@@ -33,6 +33,7 @@ const uTurn: GeoPoint[] = [
 
 describe('snapToRouteAt', () => {
   const road = straight(10); // bearing almost exactly 90 everywhere
+  const north = straight(10).map((_, i) => at(0, i * 100)); // along a meridian: bearing exactly 0
 
   it.each<[string, GeoPoint[], GeoPoint, number | null, number | null, number, number | null, GeoPoint | null]>([
     // name, route, fix, lastIndex, heading, maxDist, expected index, expected point (null = the fix itself)
@@ -41,6 +42,9 @@ describe('snapToRouteAt', () => {
     ['a heading 60 degrees off the segment does not pass', road, at(250, 3), null, 150, 20, null, null],
     ['a heading 50 degrees off the segment passes', road, at(250, 3), null, 140, 20, 2, at(250)],
     ['a heading of 330 on a road due north is 30 degrees off and passes', straight(10).map((_, i) => at(0, i * 100)), at(3, 250), null, 330, 20, 2, at(0, 250)],
+    ['a heading exactly 55 degrees off passes', north, at(3, 250), null, 55, 20, 2, at(0, 250)],
+    ['a heading 56 degrees off does not', north, at(3, 250), null, 56, 20, null, null],
+    ['55 degrees off on the other side passes too', north, at(3, 250), null, 305, 20, 2, at(0, 250)],
     ['a negative heading is not used: only the distance counts', road, at(250, 3), null, -1, 20, 2, at(250)],
     ['a heading that is not a number is not used', road, at(250, 3), null, Number.NaN, 20, 2, at(250)],
     ['before the start of the route the first point is the hit', road, at(-10, 2), null, null, 20, 0, at(0)],
@@ -270,6 +274,11 @@ describe('trimPathTo', () => {
 
   it('leaves the path as it is when the point is farther than 120 m from it', () => {
     expect(trimPathTo(path, at(150, 150))).toBe(path);
+    expect(trimPathTo(path, at(150, 121))).toBe(path);
+  });
+
+  it('trims from a point 120 m beside the path', () => {
+    expect(trimPathTo(path, at(150, 120.3))).toHaveLength(3);
   });
 
   it('leaves a path of fewer than 2 points as it is', () => {
@@ -280,6 +289,12 @@ describe('trimPathTo', () => {
   it('starts at the next vertex when the point lies less than 1 m before it', () => {
     const trimmed = trimPathTo(path, at(99.6, 0.2));
     expect(trimmed).toEqual([path[1], path[2], path[3]]);
+  });
+
+  it('keeps the projected point 1.2 m before a vertex (a whole metre away)', () => {
+    const trimmed = trimPathTo(path, at(98.8, 0.2));
+    expect(trimmed).toHaveLength(4);
+    expect(xOf(trimmed[0]!)).toBeCloseTo(98.8, 1);
   });
 
   it('otherwise starts at the projected point', () => {
