@@ -481,6 +481,19 @@ describe('watchdog', () => {
     expect(watchesStarted()).toBe(startedBefore + 1);
   });
 
+  it('on a ride the first forced fix comes with the report at 25 s, not the one at 20 s', async () => {
+    const h = setup();
+    h.location.lastKnown = fixAt(0);
+    h.location.current = new LocationError('timeout');
+    h.geo.setOnRide(true);
+    await h.geo.goOnline('access-1');
+    await flush();
+    await tick(20000);
+    expect(h.location.calls.current).toHaveLength(0);
+    await tick(5000);
+    expect(h.location.calls.current).toHaveLength(1);
+  });
+
   it('forces only one fix at a time', async () => {
     const h = setup();
     h.location.lastKnown = fixAt(0);
