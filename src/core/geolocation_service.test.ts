@@ -540,14 +540,15 @@ describe('refreshNow', () => {
   });
 
   it.each([
-    // name, last known fix's age (s, negative = none held before), newer than the last fix, taken
-    ['a recent last known fix newer than the last one', 10, true, true],
-    ['a last known fix older than the last one', 10, false, false],
-    ['a last known fix more than 60 s old', 61, true, false],
-  ])('when the fresh fix fails: %s', async (_name, ageSeconds, newer, taken) => {
+    // name, age of the last fix's own time (s), age of the last known fix (s), taken
+    ['a recent last known fix newer than the last one', 70, 10, true],
+    ['a recent last known fix older than the last one', 5, 10, false],
+    ['a last known fix as old as the last one', 10, 10, false],
+    ['a last known fix more than 60 s old', 70, 61, false],
+  ])('when the fresh fix fails: %s', async (_name, lastAgeSeconds, knownAgeSeconds, taken) => {
     const h = setup();
-    await withFix(h, fixAt(0, 0, { timestamp: Date.now() - 70_000 }));
-    const known = fixAt(20, 0, { timestamp: newer ? Date.now() - ageSeconds * 1000 : Date.now() - 80_000 });
+    await withFix(h, fixAt(0, 0, { timestamp: Date.now() - lastAgeSeconds * 1000 }));
+    const known = fixAt(20, 0, { timestamp: Date.now() - knownAgeSeconds * 1000 });
     h.location.lastKnown = known;
     await h.geo.refreshNow();
     expect(h.geo.currentPoint).toEqual(taken ? at(20) : at(0));
