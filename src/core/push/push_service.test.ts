@@ -252,6 +252,15 @@ describe('PushService.start', () => {
     expect(api.calls).toEqual(['register device-token-1 android']);
   });
 
+  it('only a "denied" answer stops the attempt: an undetermined one goes on to register', async () => {
+    push.permission = 'undetermined';
+    const { svc } = service();
+    await svc.start();
+    expect(log).toEqual([]);
+    expect(api.calls).toEqual(['register device-token-1 android']);
+    expect(svc.started).toBe(true);
+  });
+
   it('an empty token registers nothing and the next start tries again', async () => {
     push.token = '';
     const { svc } = service();
