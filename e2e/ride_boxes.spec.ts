@@ -98,3 +98,33 @@ test('a dispatcher order on board is cancelled with a reason from the ⋮ menu, 
   expect(call.body).toEqual({ reason: 'Пасажир скасував усно' });
   await expect(page).toHaveURL(/\/home$/);
 });
+
+test('the sheet is dragged by its handle, settles on the nearest size, and a fit brings it back', async ({ page, dev }) => {
+  await openRide(page, dev, { status: 'IN_PROGRESS', template: 1 });
+  const s = sheet(page);
+  const size = async () => Number(await s.getAttribute('data-sheet-size'));
+  const drag = async (toY: number) => {
+    const height = page.viewportSize()!.height;
+    // The handle's place once the sheet has finished its move to its size.
+    await expect.poll(async () => Math.abs((await s.boundingBox())!.height - (await size()) * height)).toBeLessThan(2);
+    const box = (await s.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 12);
+    await page.mouse.down();
+    await page.mouse.move(x, toY, { steps: 8 });
+    await page.mouse.up();
+  };
+  // A ride under way opens with the sheet lowered.
+  await expect.poll(size).toBe(0.18);
+  await drag(5);
+  await expect.poll(size).toBe(0.92);
+
+  // Opening the menu fits the sheet to its content, wherever the driver left it.
+  await s.getByRole('button', { name: 'Меню поїздки' }).click();
+  await expect.poll(size).toBeLessThan(0.92);
+  const fit = await size();
+  expect(fit).toBeGreaterThan(0.18);
+
+  await drag(page.viewportSize()!.height - 5);
+  await expect.poll(size).toBe(0.18);
+});

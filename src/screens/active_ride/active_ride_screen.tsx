@@ -158,7 +158,11 @@ function RideSheetView({
   useWatched(state);
   const c = useTheme().app;
   const sheetSize = useValue(state._sheetCtrl.move);
-  useEffect(() => state._sheetCtrl.attach(), [state]);
+  useEffect(() => {
+    const detach = state._sheetCtrl.attach();
+    state._onSheetAttached();
+    return detach;
+  }, [state]);
   const items = useRef<HTMLDivElement | null>(null);
   const inset = useRef<HTMLDivElement | null>(null);
   const page = useRef<HTMLDivElement | null>(null);

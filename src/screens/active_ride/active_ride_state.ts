@@ -770,11 +770,26 @@ export class _ActiveRideScreenState {
           if (!this.disposed) this._recenter.value = this._recenter.value + 1;
         }, SHEET_ANIMATION_MS);
       } else {
+        // The sheet is not on screen yet: it appears lowered.
+        this.collapseOnAttach = true;
         this._recenter.value = this._recenter.value + 1;
       }
     });
   }
 
+  /**
+   * The sheet's view follows the controller now. A sheet that appears after
+   * the screen asked it to collapse or to fit starts where it was asked to be.
+   */
+  _onSheetAttached(): void {
+    if (this.sheetShown || this.disposed) return;
+    this.sheetShown = true;
+    this._sheetCtrl.jumpTo(this.collapseOnAttach ? SHEET_MIN : this._sheetFraction);
+    this.collapseOnAttach = false;
+  }
+
+  private collapseOnAttach = false;
+  private sheetShown = false;
   /** The bottom inset of the system navigation bar, in pixels; set by the view. */
   _navInset = 0;
   /** The last content height the measuring reported; null before the first. */

@@ -299,6 +299,21 @@ describe('fitting the sheet to its measured items', () => {
     expect(kit.state._sheetFraction).toBe(fraction);
   });
 
+  it('regression: a ride under way whose sheet appears after the collapse still opens lowered', () => {
+    const kit = makeKit(ride({ status: 'IN_PROGRESS', currentStopIndex: 1 }));
+    const s = kit.state;
+    s.initState();
+    kit.frame();
+    kit.frame();
+    expect(s._recenter.value).toBe(1);
+    expect(s._sheetCtrl.isAttached).toBe(false);
+    const detach = s._sheetCtrl.attach();
+    s._onSheetAttached();
+    expect(s._sheetCtrl.size).toBe(0.18);
+    detach();
+    s.dispose();
+  });
+
   it('a sheet the driver dragged away keeps its place when the content changes; a fit moves it back', () => {
     const kit = makeKit();
     const s = kit.state;
