@@ -13,6 +13,8 @@
 // The offer screen's code loads on first use, so the first offer is reported
 // apart; a second page, with the screen's scripts preloaded while at home,
 // shows what preloading would save on that first offer.
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { buildApp, goOnline, median, openApp, openHome, quantile, until, type AppBench } from './app_bench_kit';
 
@@ -152,7 +154,8 @@ export default async function offerPaintBench(): Promise<void> {
   console.log(`${OFFERS} offers on line at home, ${CPU_SLOWDOWN}× CPU slowdown, each let lapse or declined before the next`);
   console.log(`  all offers:        median ${fmt(quantile(all, 0.5))}, 95th percentile ${fmt(quantile(all, 0.95))}`);
   console.log(`  after the first:   median ${fmt(quantile(rest, 0.5))}, 95th percentile ${fmt(quantile(rest, 0.95))}, longest ${rest.at(-1)?.toFixed(0)} ms`);
-  console.log(`  first offer:       ${fmt(total[0]!)} (loads ${firstScripts.length} script file(s) on first use)`);
+  const firstKib = firstScripts.reduce((n, u) => n + gzipSync(readFileSync(`${dist}${new URL(u).pathname}`)).length, 0) / 1024;
+  console.log(`  first offer:       ${fmt(total[0]!)} (loads ${firstScripts.length} script file(s) on first use, ${firstKib.toFixed(1)} KiB gzipped)`);
   console.log(
     `  medians of the parts: socket delivery ${median(delivery).toFixed(0)} ms, frame to price in the page ${median(toDom).toFixed(0)} ms, to the frame drawn ${median(toPaint).toFixed(0)} ms`,
   );
