@@ -82,6 +82,7 @@ const STREAMS = [
   'cancelled',
   'verificationChanged',
   'priceResponded',
+  'reconnected',
 ] as const;
 
 /** A broadcast stream whose subscriptions and cancellations are written to the log under `name`. */
@@ -113,6 +114,7 @@ type FakeSocket = RootSocket & {
   cancelled: BroadcastStream<CancelledPayload>;
   verificationChanged: BroadcastStream<string>;
   priceResponded: BroadcastStream<PriceRespondedPayload>;
+  reconnected: BroadcastStream<void>;
 };
 
 const TAB_PATHS = routeTable.tabs.map((t) => t.path);
@@ -500,6 +502,28 @@ describe('socket events', () => {
   });
 });
 
+describe('reconnect', () => {
+  it.each([
+    ['an offer given while the socket was down opens /order', '/home', { pendingOffer: offer('r9') }, '/order', ['rides.current', 'rides.pendingOffer']],
+    ['a ride given meanwhile is subscribed and opens /ride, from any tab', '/earnings', { current: ride('r4') }, '/ride', ['rides.current', 'socket.subscribeRide r4']],
+    ['nothing on the server leaves the driver where they are', '/profile', {}, '/profile', ['rides.current', 'rides.pendingOffer']],
+  ] as const)('regression: a reconnect looks for work missed on channels never heard: %s', async (_n, at, server, want, calls) => {
+    const h = new Harness(at).start();
+    Object.assign(h.server, server);
+    h.rt.reconnected.add();
+    await settle();
+    expect(h.at).toBe(want);
+    expect(h.log).toEqual(calls);
+  });
+
+  it.each(['/ride', '/order', '/splash', '/login'])('a reconnect on %s asks the server nothing', async (at) => {
+    const h = new Harness(at).start().hold({ ride: 'r1', offer: 'r2' });
+    h.rt.reconnected.add();
+    await settle();
+    expect(h.log).toEqual([]);
+  });
+});
+
 // ---- the notification's message bar
 
 describe('notification message bar', () => {
@@ -750,7 +774,8 @@ describe('app lifecycle', () => {
 
   it.each([
     { name: 'on /order with neither ride nor offer: both cleared, home', at: '/order', holding: { offer: 'r2', ride: 'r1' }, server: {}, want: { at: '/home', offer: null, ride: null } },
-    { name: 'on /ride with neither: home', at: '/ride', holding: { ride: 'r1' }, server: {}, want: { at: '/home', offer: null, ride: null } },
+    { name: 'on /ride with neither and no ride held: home', at: '/ride', holding: { offer: 'r2' }, server: {}, want: { at: '/home', offer: null, ride: null } },
+    { name: 'regression: on /ride holding its ride with neither: left to the ride screen, which tells how the ride ended', at: '/ride', holding: { ride: 'r1' }, server: {}, want: { at: '/ride', offer: null, ride: 'r1' } },
     { name: 'on /home with neither: nothing changes', at: '/home', holding: { offer: 'r2' }, server: {}, want: { at: '/home', offer: 'r2', ride: null } },
     { name: 'on /profile with neither: nothing changes', at: '/profile', holding: { ride: 'r1' }, server: {}, want: { at: '/profile', offer: null, ride: 'r1' } },
     { name: 'on /available with a ride in progress: /ride', at: '/available', server: { current: ride('r1') }, want: { at: '/ride', ride: 'r1', offer: null } },
@@ -816,7 +841,7 @@ describe('set-up and disposal', () => {
     expect(h.subs).toEqual([]);
   });
 
-  it('the first frame starts push with a token and opens the thirteen subscriptions in order', () => {
+  it('the first frame starts push with a token and opens the fourteen subscriptions in order', () => {
     const h = new Harness('/splash');
     h.root.initState();
     h.root.setupWsListeners();

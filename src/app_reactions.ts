@@ -34,6 +34,8 @@ export interface RootSocket {
   readonly cancelled: Listenable<CancelledPayload>;
   readonly verificationChanged: Listenable<string>;
   readonly priceResponded: Listenable<PriceRespondedPayload>;
+  /** Each connect of the socket after its first. */
+  readonly reconnected: Listenable<void>;
   connect(token: string): void;
   ensureConnected(): void;
   verifyAlive(): void;
@@ -141,6 +143,9 @@ export function isInAppPath(link: string): boolean {
   return true;
 }
 
+/** Locations that look for active work themselves, or where there is none to look for. */
+const PLACED_ELSEWHERE = new Set(['/ride', '/order', '/splash', '/login']);
+
 const present = (v: string | undefined): v is string => v !== undefined && v !== '';
 
 // ---- the root's state
@@ -197,6 +202,11 @@ export class _DriverAppState {
     on(realtime.cancelled, (e) => void this._onCancelled(e));
     on(realtime.verificationChanged, (status) => this._onVerificationChanged(status));
     on(realtime.priceResponded, (e) => void this._onPriceResponded(e));
+    // After a drop the server replays only the channels the app has heard on: an offer
+    // or a ride given meanwhile on a channel still unheard would be lost, so ask for it.
+    on(realtime.reconnected, () => {
+      if (!PLACED_ELSEWHERE.has(this.path())) void this._recoverActiveWork();
+    });
   }
 
   /** Stops observing the lifecycle, then cancels every subscription in the order opened. */
@@ -449,6 +459,9 @@ export class _DriverAppState {
       if (offer) {
         d.rideState().setOffer(offer);
         if (path !== '/order') this.go('/order');
+      } else if (path === '/ride' && d.rideState().state.currentRide) {
+        // The ride screen asks the server how its ride ended and shows a cancellation;
+        // sending the driver home from here first would hide it.
       } else if (path === '/ride' || path === '/order') {
         d.rideState().clearRide();
         d.rideState().clearOffer();
