@@ -22,6 +22,7 @@ import { boundingExtent } from 'ol/extent';
 import type { Coordinate } from 'ol/coordinate';
 import type Tile from 'ol/Tile';
 import type ImageTile from 'ol/ImageTile';
+import type BaseLayer from 'ol/layer/Base';
 import 'ol/ol.css';
 import type { GeoPoint } from '../../models/geo_point';
 import { filterMatrices, svgMatrixValues, tileUrl, type TileFilter, type TileLayerSpec } from '../../core/map_tiles';
@@ -436,11 +437,9 @@ export class OlMapSurface implements MapSurface {
     const key = JSON.stringify([specs, attributions]);
     if (key === this.tileKey) return;
     this.tileKey = key;
-    for (const l of this.tileLayers.splice(0)) {
-      this.baseMap.removeLayer(l);
-      l.getSource()?.dispose();
-      l.dispose();
-    }
+    const old = this.tileLayers.splice(0);
+    for (const l of old) this.baseMap.removeLayer(l);
+    disposeLater(old);
     specs.forEach((spec) => {
       const layer = new TileLayer({
         className: TILE_CLASS,
@@ -624,14 +623,26 @@ export class OlMapSurface implements MapSurface {
     this.readyListeners.clear();
     for (const m of [this.map, this.baseMap]) {
       m.setTarget(undefined);
-      m.getLayers().forEach((l) => {
-        if (l instanceof TileLayer) l.getSource()?.dispose();
-        l.dispose();
-      });
-      m.dispose();
+      const layers = m.getLayers().getArray().slice();
+      disposeLater(layers, () => m.dispose());
     }
     this.host.replaceChildren();
   }
+}
+
+/**
+ * Disposes layers a task later. A rendered tile layer leaves a low-zoom
+ * preload pending on a zero-delay timer; disposing the layer before it runs
+ * makes that timer read a layer that is gone and throw.
+ */
+function disposeLater(layers: ReadonlyArray<BaseLayer>, then?: () => void): void {
+  setTimeout(() => {
+    for (const l of layers) {
+      if (l instanceof TileLayer) l.getSource()?.dispose();
+      l.dispose();
+    }
+    then?.();
+  }, 0);
 }
 
 export function createMapSurface(target: HTMLElement, opts: MapSurfaceOptions): OlMapSurface {
