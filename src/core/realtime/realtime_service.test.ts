@@ -351,13 +351,15 @@ describe('envelopes', () => {
     expect(st.stats.duplicatesSent).toBe(2);
   });
 
-  it('drops envelopes whose keys have the wrong kind, and data that is not an object', async () => {
+  it('drops envelopes whose keys have the wrong kind, whose payload is not an object, and data that is not an object', async () => {
     const polls = collect(svc.pollChanged);
     for (const bad of [
       poll('a', { channel: 5 }),
       poll('b', { eventSeq: '3' }),
       poll('c', { eventSeq: 2.5 }),
       poll('d', { eventId: 7 }),
+      poll('f', { payload: 'not an object' }),
+      poll('g', { payload: ['nor', 'a', 'list'] }),
       { event: 'poll.changed', payload: 'p', raw: true },
       { event: 'poll.changed', payload: [{ payload: { pollId: 'e' } }], raw: true },
     ]) {
@@ -397,18 +399,22 @@ describe('envelopes', () => {
     // No payload: nothing delivered, yet its id and number are recorded.
     await emit({ event: 'poll.changed', payload: { channel: 'zone:1', eventSeq: 4, eventId: 'z4' }, raw: true });
     await emit(poll('z4-again', { channel: 'zone:1', eventSeq: 4, eventId: 'z4' }));
+    // A channel whose last envelope carries an older number: the higher one stays.
+    await emit(poll('b9', { channel: 'zone:2', eventSeq: 9, eventId: 'b9' }));
+    await emit(poll('b7', { channel: 'zone:2', eventSeq: 7, eventId: 'b7' }));
     await emit(poll('end', { channel: 'zone:1', eventSeq: 5, eventId: 'z5' }));
     await waitUntil(() => polls.includes('end'), 'the last poll');
-    expect(polls).toEqual(['a9', 'a7', 'end']);
+    expect(polls).toEqual(['a9', 'a7', 'b9', 'b7', 'end']);
 
     const before = (await received()).length;
     await dropAndReconnect();
-    await waitUntil(async () => (await received()).length >= before + 2, 'the resync');
+    await waitUntil(async () => (await received()).length >= before + 3, 'the resync');
     await pause(30);
     const resync = (await received()).slice(before).map((r) => [r.event, r.data]);
     expect(resync).toEqual([
       ['subscribe.ride', { rideId: 'A', lastSeq: 11 }],
       ['resync', { channel: 'zone:1', lastSeq: 5 }],
+      ['resync', { channel: 'zone:2', lastSeq: 9 }],
     ]);
   });
 
