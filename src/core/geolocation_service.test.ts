@@ -353,6 +353,23 @@ describe('position reports', () => {
     expect(h.socket.sent).toHaveLength(6);
   });
 
+  it('going on line from the background replaces the passive watch; a second goOnline keeps the on-line watch and the report period', async () => {
+    const h = setup();
+    await withFix(h);
+    h.geo.setAppForeground(false); // in the background nothing else restarts the watch
+    await h.geo.goOnline('access-1');
+    // The passive watch gave way to the on-line one.
+    expect(h.location.runningWatches.map((w) => w.settings.distanceFilter)).toEqual([5]);
+    const watches = h.location.watches.length;
+    await tick(7000);
+    h.socket.sent.length = 0;
+    await h.geo.goOnline('access-1');
+    expect(h.location.watches).toHaveLength(watches);
+    expect(h.socket.sent).toHaveLength(1); // its own report only
+    await tick(3000); // 10 s after the first goOnline
+    expect(h.socket.sent).toHaveLength(2);
+  });
+
   it('a change of ride mode restarts the period: the next report comes one new period later', async () => {
     const h = setup();
     await online(h);
