@@ -123,6 +123,31 @@ test('an offer emitted while the socket is down, before anything came over it, s
   await expect(offerSheet(page).getByText(`#${rideId.slice(-4).toUpperCase()}`)).toBeVisible();
 });
 
+test('an offer found on return to the foreground and declined does not come back with the reconnect', async ({ page, dev }) => {
+  await openAtHome(page, dev);
+  await dev.post('/__dev/offer', { expiresInSeconds: 120 });
+  await expect(page).toHaveURL(/\/order$/);
+  const beforeExpiry = (await dev.calls()).length;
+  await dev.post('/__dev/offer-expire', {});
+  await expect(page).toHaveURL(/\/home$/);
+  await dev.waitForCall((c) => c.seq > beforeExpiry && c.path === '/v1/driver/rides/offer');
+
+  await cutSocket(dev);
+  const { rideId } = await dev.post<{ rideId: string }>('/__dev/offer', { price: 150, expiresInSeconds: 120 });
+  // The socket is still refused: the return to the foreground finds the offer over REST.
+  await backAndForth(page);
+  await expect(offerSheet(page).getByText(`#${rideId.slice(-4).toUpperCase()}`)).toBeVisible();
+  await offerSheet(page).getByRole('button', { name: 'Відхилити' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await dev.waitForCall(isPost(`/driver/rides/${rideId}/decline`));
+
+  // The reconnect replays the offer's envelope; a notification sent after it shows it was heard.
+  await allowHandshakes(dev);
+  await socketLive(dev);
+  await notifyAndSee(page, dev, 'Контрольне повідомлення');
+  await expect(page).toHaveURL(/\/home$/);
+});
+
 test('a passenger who cancels while the socket is down sends the driver to the cancelled ride on reconnect', async ({
   page,
   dev,

@@ -15,7 +15,8 @@ import { availableRideJson, notificationJson, offerJson, patched, rideJson } fro
 
 // ---- records
 
-const offer = (rideId: string) => OfferPayload.fromJson(patched(offerJson, { rideId }));
+const offer = (rideId: string) => OfferPayload.fromJson(patched(offerJson, { rideId, offerId: `offer-${rideId}` }));
+const patchedOffer = (rideId: string, offerId: string) => OfferPayload.fromJson(patched(offerJson, { rideId, offerId }));
 const ride = (id: string) => Ride.fromJson(rideJson(id));
 const order = (rideId: string) => AvailableRide.fromJson(patched(availableRideJson, { rideId }));
 const cancelled = (rideId: string, cancelledByRole: string, reason = 'Пасажир передумав') =>
@@ -499,6 +500,33 @@ describe('socket events', () => {
     expect(h.rideState.state.cancelledRide?.passengerPhone).toBe('+380671110000');
     // The same location is not opened a second time.
     expect(h.nav.entries).toBe(before);
+  });
+});
+
+describe('late copies of an offer', () => {
+  it('regression: an offer answered after it was found over REST does not open again when its envelope comes late', async () => {
+    const h = new Harness('/home').start();
+    const found = offer('r9');
+    h.rideState.setOffer(found);
+    h.nav.goOnce('/order');
+    h.rideState.clearOffer();
+    h.nav.goOnce('/home');
+    h.rt.offer.add(offer('r9'));
+    await settle();
+    expect(h.at).toBe('/home');
+    expect(h.offerId).toBeNull();
+  });
+
+  it('a copy of the offer still held is stored again and stays on /order; a new offer opens', async () => {
+    const h = new Harness('/order').start().hold({ offer: 'r9' });
+    h.rt.offer.add(offer('r9'));
+    await settle();
+    expect([h.at, h.offerId]).toEqual(['/order', 'r9']);
+    h.rideState.clearOffer();
+    h.nav.goOnce('/home');
+    h.rt.offer.add(patchedOffer('r9', 'offer-second'));
+    await settle();
+    expect([h.at, h.offerId]).toEqual(['/order', 'r9']);
   });
 });
 

@@ -58,6 +58,8 @@ export interface RootRides {
 
 export interface RootRideState {
   readonly state: RideState;
+  /** Runs `fn` after every change of the state; returns the unsubscribe. */
+  addListener(fn: () => void): () => void;
   setOffer(offer: OfferPayload): void;
   clearOffer(): void;
   setRide(ride: Ride): void;
@@ -143,6 +145,8 @@ export function isInAppPath(link: string): boolean {
   return true;
 }
 
+const HELD_OFFERS_MAX = 50;
+
 /** Locations that look for active work themselves, or where there is none to look for. */
 const PLACED_ELSEWHERE = new Set(['/ride', '/order', '/splash', '/login']);
 
@@ -154,6 +158,9 @@ export class _DriverAppState {
   /** Every subscription the root opened, in the order opened. */
   readonly subscriptions: Subscription[] = [];
   private stopLifecycle: (() => void) | null = null;
+  private stopOfferWatch: (() => void) | null = null;
+  /** Ids of the offers the driver has had in hand, from any source, newest last. */
+  private readonly heldOffers: string[] = [];
   private disposed = false;
   private listening = false;
 
@@ -177,7 +184,12 @@ export class _DriverAppState {
     const on = <T>(stream: Listenable<T>, fn: (event: T) => void): void => {
       this.subscriptions.push(stream.listen(fn));
     };
+    this._watchHeldOffers();
     on(realtime.offer, (offer) => {
+      // A late copy (a replay after a reconnect) of an offer already answered, found over REST
+      // meanwhile, must not open it again; a copy of the offer still held changes nothing.
+      const held = d.rideState().state.currentOffer;
+      if (held?.offerId !== offer.offerId && this.heldOffers.includes(offer.offerId)) return;
       d.rideState().setOffer(offer);
       this.go('/order');
     });
@@ -214,7 +226,22 @@ export class _DriverAppState {
     this.disposed = true;
     this.stopLifecycle?.();
     this.stopLifecycle = null;
+    this.stopOfferWatch?.();
+    this.stopOfferWatch = null;
     for (const s of this.subscriptions.splice(0)) s.cancel();
+  }
+
+  /** Notes every offer that reaches the ride state; a short memory is enough for late copies. */
+  private _watchHeldOffers(): void {
+    const rs = this.deps.rideState();
+    const note = () => {
+      const id = rs.state.currentOffer?.offerId;
+      if (id === undefined || this.heldOffers.includes(id)) return;
+      this.heldOffers.push(id);
+      if (this.heldOffers.length > HELD_OFFERS_MAX) this.heldOffers.shift();
+    };
+    note();
+    this.stopOfferWatch = rs.addListener(note);
   }
 
   // ---- navigation helpers
