@@ -46,6 +46,7 @@ import { encodeQueryComponent, useBackHandler, useNav, type AppNavigator } from 
 import type { AppPalette } from '../../shared/theme/app_theme';
 import { AppMap } from '../../shared/widgets/app_map';
 import { DriverPositionBuilder, type PositionSource } from '../../shared/widgets/driver_position_builder';
+import { useSafeAreaTop } from '../../shared/widgets/safe_area_top';
 import { useWatched } from '../../shared/widgets/use_watched';
 import { _ActiveRideScreenState, SHEET_MAX, SHEET_MIN, type ActiveRideServices, type OpenDialog } from './active_ride_state';
 import { isAdminRide, mainActionLabel, mainActionTone } from './ride_actions';
@@ -291,6 +292,8 @@ function RideMap({ state, ride, sheetHeight }: { state: _ActiveRideScreenState; 
   const point = (s: { latitude: number; longitude: number } | undefined): GeoPoint | null =>
     s ? { lat: s.latitude, lng: s.longitude } : null;
   const waypoints = ride.waypoints;
+  // The basemap switch sits below the two round buttons, under the status bar's inset.
+  const safeTop = useSafeAreaTop();
   return (
     <DriverPositionBuilder
       source={source}
@@ -315,7 +318,7 @@ function RideMap({ state, ride, sheetHeight }: { state: _ActiveRideScreenState; 
           sheetHeight={sheetHeight}
           roadBlocks={roadBlocks}
           switchAlignment="topRight"
-          switchPadding={{ top: 154, right: 12 }}
+          switchPadding={{ top: safeTop + 154, right: 12 }}
         />
       )}
     />

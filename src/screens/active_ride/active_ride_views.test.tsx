@@ -16,8 +16,18 @@ import { _StopPriceDialog, stopPriceRows } from './stop_price_dialog';
 import { ActiveRideScreen } from './active_ride_screen';
 import { ride } from './active_ride.testkit';
 
+// Stands in for the map kit: the props of the latest map drawn.
+const mapProps = vi.hoisted(() => ({ last: null as null | Record<string, unknown> }));
+vi.mock('../../shared/widgets/app_map', () => ({
+  AppMap: (p: Record<string, unknown>) => {
+    mapProps.last = p;
+    return <div role="img" aria-label="Карта" />;
+  },
+}));
+
 setDebugSink(() => {});
 afterEach(() => {
+  mapProps.last = null;
   cleanup();
   vi.restoreAllMocks();
 });
@@ -162,5 +172,19 @@ describe('the screen', () => {
     expect(screen.getByText(/немає жодної зупинки/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'На головну' }));
     expect(await screen.findByText('Page /home')).toBeTruthy();
+  });
+
+  it('regression: the basemap switch sits 154 px below the status bar, not under it', async () => {
+    const real = window.getComputedStyle.bind(window);
+    // The probe of the top safe-area inset reads as a 24 px status bar.
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((el, pseudo) => {
+      const style = real(el, pseudo);
+      if (!(el instanceof HTMLElement) || el.style.position !== 'fixed' || el.style.visibility !== 'hidden') return style;
+      return { ...style, paddingTop: '24px' } as CSSStyleDeclaration;
+    });
+    open(newStore(), ride({ status: 'ACCEPTED' }));
+    expect(await screen.findByRole('img', { name: 'Карта' })).toBeTruthy();
+    expect(mapProps.last?.switchAlignment).toBe('topRight');
+    expect(mapProps.last?.switchPadding).toEqual({ top: 178, right: 12 });
   });
 });
