@@ -362,3 +362,33 @@ test('the no-connection sheet during a ride: the ride stays, and the wait charge
   await expect(wait.getByText(`+${(minutes * 3).toFixed(1)} ₴`)).toBeVisible();
   await expect(s.getByRole('group', { name: 'До сплати' })).toContainText(`${200 + minutes * 3} ₴`);
 });
+
+
+// Fault in the active ride (left to its owner): when the server carries out an
+// action but its answer is lost on the way, the screen never leaves the old
+// step. A second tap is refused ("Ця дія недоступна на цьому етапі поїздки"),
+// and neither the status event nor the check on return to the foreground moves
+// the step, because it follows only the driver's own answered actions.
+test.fixme('an arrival whose answer is lost on the way still ends in the wait', async ({ page, dev }) => {
+  let lost = false;
+  await page.route('**/v1/driver/rides/*/arrived-pickup', async (route) => {
+    if (lost) return route.continue();
+    lost = true;
+    // The server takes the arrival; its answer never reaches the phone.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await openRide(page, dev, { status: 'DRIVER_ARRIVING', freeWaitSeconds: 120 });
+  const s = rideSheet(page);
+  const target = s.getByRole('group', { name: 'Ціль' });
+  await expect(target.getByText('Їду до клієнта')).toBeVisible();
+  await s.getByRole('button', { name: 'Прибув' }).click();
+  await expect
+    .poll(async () => (await dev.get<{ current: { status: string } | null }>('/__dev/rides')).current?.status)
+    .toBe('DRIVER_ARRIVED');
+  await expect(s.getByText("Немає зв'язку із сервером. Перевірте інтернет.")).toBeVisible();
+
+  await backAndForth(page);
+  await expect(target.getByText('Очікую пасажира')).toBeVisible();
+  await expect(s.getByRole('button', { name: 'Пасажир сів — розпочати поїздку' })).toBeVisible();
+});
