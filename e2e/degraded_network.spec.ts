@@ -364,6 +364,38 @@ test('the no-connection sheet during a ride: the ride stays, and the wait charge
 });
 
 
+test('a ride completed by the dispatcher while the socket is down sends the driver home on reconnect', async ({
+  page,
+  dev,
+}) => {
+  await openRide(page, dev, { status: 'IN_PROGRESS' });
+  await expect(rideSheet(page).getByRole('button', { name: /^Завершити поїздку · ₴/ })).toBeVisible();
+  await socketLive(dev);
+  await cutSocket(dev);
+  await dev.post('/__dev/complete', {});
+  await expect(page).toHaveURL(/\/ride$/);
+  await allowHandshakes(dev);
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('an access token that lapses while the socket is down: the next report renews it, the socket comes back and an offer arrives', async ({
+  page,
+  dev,
+}) => {
+  await openAtHome(page, dev);
+  await page.getByRole('button', { name: 'Вийти на лінію' }).click();
+  await dev.waitForCall((c) => c.method === 'PUT' && c.path === '/v1/driver/status');
+  await dev.post('/__dev/expire-access', {});
+  await dev.post('/__dev/socket/drop', { mode: 'transport', all: true });
+  await expect.poll(async () => (await sockets(dev)).connected).toBe(0);
+  // Handshakes with the lapsed token are refused until a REST report is refused and the token renewed.
+  await dev.waitForCall((c) => c.path === '/v1/auth/refresh' && c.status === 200, 30_000);
+  await expect.poll(async () => (await sockets(dev)).active, { timeout: 30_000 }).toBe(1);
+  const { rideId } = await dev.post<{ rideId: string }>('/__dev/offer', { expiresInSeconds: 120 });
+  await expect(page).toHaveURL(/\/order$/);
+  await expect(offerSheet(page).getByText(`#${rideId.slice(-4).toUpperCase()}`)).toBeVisible();
+});
+
 // Fault in the active ride (left to its owner): when the server carries out an
 // action but its answer is lost on the way, the screen never leaves the old
 // step. A second tap is refused ("Ця дія недоступна на цьому етапі поїздки"),
@@ -392,3 +424,5 @@ test.fixme('an arrival whose answer is lost on the way still ends in the wait', 
   await expect(target.getByText('Очікую пасажира')).toBeVisible();
   await expect(s.getByRole('button', { name: 'Пасажир сів — розпочати поїздку' })).toBeVisible();
 });
+
+
