@@ -429,7 +429,7 @@ function PassengerRow({ state, ride, nav, c }: { state: _ActiveRideScreenState; 
   const p = state._passenger;
   const initial = p && p.firstName !== '' ? Array.from(p.firstName)[0]!.toUpperCase() : '?';
   const code = rideCode(ride.id);
-  const chat = `/chat?about=${encodeQueryComponent(`Замовлення №${code}`)}&rideId=${ride.id}`;
+  const chat = `/chat?about=${encodeQueryComponent(`Замовлення №${code}`)}&rideId=${encodeQueryComponent(ride.id)}`;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
       <Box

@@ -174,6 +174,15 @@ describe('the screen', () => {
     expect(await screen.findByText('Page /home')).toBeTruthy();
   });
 
+  it('regression: the chat link carries the ride id as one query value, whatever it holds', async () => {
+    const nav = open(newStore(), ride({ id: 'r-1&about=x' }));
+    const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined);
+    fireEvent.click(await screen.findByRole('button', { name: 'Чат' }));
+    const location = push.mock.calls[0]![0] as string;
+    expect(new URLSearchParams(location.split('?')[1]).getAll('rideId')).toEqual(['r-1&about=x']);
+    expect(new URLSearchParams(location.split('?')[1]).getAll('about')).toHaveLength(1);
+  });
+
   it('regression: the basemap switch sits 154 px below the status bar, not under it', async () => {
     const real = window.getComputedStyle.bind(window);
     // The probe of the top safe-area inset reads as a 24 px status bar.
