@@ -28,6 +28,7 @@ import type { AppPalette } from '../../shared/theme/app_theme';
 import { AppMap } from '../../shared/widgets/app_map';
 import { PriceProposeInput } from '../../shared/widgets/price_propose_input';
 import { useSafeAreaTop } from '../../shared/widgets/safe_area_top';
+import { hideMessageBar } from '../../shared/widgets/message_bar';
 import { useWatched } from '../../shared/widgets/use_watched';
 import {
   _IncomingOrderScreenState,
@@ -126,6 +127,10 @@ export function OfferView({
   pageHeight: () => number;
 }) {
   useWatched(state);
+  // A message bar left from the page before would lie over the offer's answer buttons.
+  useEffect(() => {
+    hideMessageBar();
+  }, [offer.offerId]);
   const stops = offer.stops && offer.stops.length >= 3 ? offer.stops.slice(1, -1).map((s) => ({ lat: s.lat, lng: s.lng })) : [];
   const measure = useCallback(
     (el: HTMLDivElement | null) => {

@@ -10,6 +10,7 @@ import { ThemeStorage } from '../../core/theme_storage';
 import { FakeSecureStore } from '../../platform/secure_store';
 import { AppTheme } from '../../shared/theme/app_theme';
 import { OfferView } from './incoming_order_screen';
+import { MessageBarHost, showMessageBar } from '../../shared/widgets/message_bar';
 import { NOW, offer, setup } from './incoming_order.testkit';
 
 // Stands in for the map kit: whether the map is built, and with which props.
@@ -76,5 +77,22 @@ describe('the offer view', () => {
     });
     expect(mapProps.last?.switchAlignment).toBe('topLeft');
     expect(mapProps.last?.switchPadding).toEqual({ left: 8, top: 32 });
+  });
+
+  it('regression: a message bar left from home does not stay over the answer buttons', () => {
+    render(
+      <ThemeProvider theme={AppTheme.light()}>
+        <MessageBarHost />
+      </ThemeProvider>,
+    );
+    act(() => {
+      showMessageBar({ text: 'Нове опитування', action: { label: 'Відкрити', onPress: () => undefined } });
+    });
+    expect(screen.getByText('Нове опитування')).toBeTruthy();
+    draw();
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByText('Нове опитування')).toBeNull();
   });
 });
