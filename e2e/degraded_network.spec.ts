@@ -426,3 +426,33 @@ test.fixme('an arrival whose answer is lost on the way still ends in the wait', 
 });
 
 
+
+test('an arrival answered only after the passenger cancelled does not bring the ride back', async ({ page, dev }) => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let done!: () => void;
+  const delivered = new Promise<void>((r) => (done = r));
+  await page.route('**/v1/driver/rides/*/arrived-pickup', async (route) => {
+    const answer = await route.fetch();
+    await held;
+    await route.fulfill({ response: answer });
+    done();
+  });
+  await openRide(page, dev, { status: 'DRIVER_ARRIVING', freeWaitSeconds: 120 });
+  await socketLive(dev);
+  const s = rideSheet(page);
+  await s.getByRole('button', { name: 'Прибув' }).click();
+  // The server took the arrival; its answer is held back while the passenger cancels.
+  await expect
+    .poll(async () => (await dev.get<{ current: { status: string } | null }>('/__dev/rides')).current?.status)
+    .toBe('DRIVER_ARRIVED');
+  await dev.post('/__dev/cancel', { by: 'passenger' });
+  await expect(page).toHaveURL(/\/cancelled-ride$/);
+  release();
+  await delivered;
+  // A return to the foreground re-places the driver after the late answer has been read.
+  const before = (await dev.calls()).length;
+  await backAndForth(page);
+  await dev.waitForCall((c) => c.seq > before && c.path === '/v1/driver/rides/offer');
+  await expect(page).toHaveURL(/\/cancelled-ride$/);
+});
