@@ -26,7 +26,7 @@ import {
 } from '../../core/providers';
 import { useNotifierState } from '../../core/use_notifier';
 import { appLifecycle } from '../../platform/app_lifecycle';
-import { useNav, type AppNavigator } from '../../shared/nav';
+import { useNav, usePage, type AppNavigator } from '../../shared/nav';
 import { maybeShowLegalRedaction } from '../../shared/legal_redaction_sheet';
 import { AppMap } from '../../shared/widgets/app_map';
 import { DriverPositionBuilder, type PositionSource } from '../../shared/widgets/driver_position_builder';
@@ -284,6 +284,11 @@ const SWITCH_PADDING = { left: 8, top: 8, right: 8, bottom: 8 };
 function OnlineMap({ state }: { state: _HomeScreenState }) {
   const source = usePositionSource(state._geoService);
   const roadBlocks = useNotifierState(roadBlocksProvider);
+  // While another page lies over home (an offer, a ride) the cars stand still
+  // on its hidden map, so their moves cost the page on top no frames.
+  const { active } = usePage();
+  const shownFleet = useRef(state.fleetPositions);
+  if (active) shownFleet.current = state.fleetPositions;
   return (
     <DriverPositionBuilder
       source={source}
@@ -292,7 +297,7 @@ function OnlineMap({ state }: { state: _HomeScreenState }) {
           center={state.lastPosition}
           driverPosition={position ?? state.screenPoint()}
           driverStatus="free"
-          fleetCars={state.fleetPositions}
+          fleetCars={shownFleet.current}
           fitOnReady={false}
           bottomInset={0}
           controller={state.mapController}
