@@ -396,12 +396,9 @@ test('an access token that lapses while the socket is down: the next report rene
   await expect(offerSheet(page).getByText(`#${rideId.slice(-4).toUpperCase()}`)).toBeVisible();
 });
 
-// Fault in the active ride (left to its owner): when the server carries out an
-// action but its answer is lost on the way, the screen never leaves the old
-// step. A second tap is refused ("Ця дія недоступна на цьому етапі поїздки"),
-// and neither the status event nor the check on return to the foreground moves
-// the step, because it follows only the driver's own answered actions.
-test.fixme('an arrival whose answer is lost on the way still ends in the wait', async ({ page, dev }) => {
+// The server carries out an action whose answer is lost on the way: the
+// check on return to the foreground brings the screen to the ride's phase.
+test('an arrival whose answer is lost on the way still ends in the wait', async ({ page, dev }) => {
   let lost = false;
   await page.route('**/v1/driver/rides/*/arrived-pickup', async (route) => {
     if (lost) return route.continue();
@@ -424,8 +421,6 @@ test.fixme('an arrival whose answer is lost on the way still ends in the wait', 
   await expect(target.getByText('Очікую пасажира')).toBeVisible();
   await expect(s.getByRole('button', { name: 'Пасажир сів — розпочати поїздку' })).toBeVisible();
 });
-
-
 
 test('an arrival answered only after the passenger cancelled does not bring the ride back', async ({ page, dev }) => {
   let release!: () => void;

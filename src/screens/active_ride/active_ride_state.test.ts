@@ -449,3 +449,29 @@ describe('tear-down', () => {
     expect(k2.geo.setRoute).toHaveBeenLastCalledWith([]);
   });
 });
+
+describe('a resume after an answer that never came', () => {
+  it('regression: a ride the server already moved on brings the screen forward, with its wait', async () => {
+    const r = ride({ status: 'DRIVER_ARRIVING' });
+    const k = opened(makeKit(r));
+    await settle();
+    expect(k.state._step).toBe('enroute');
+    k.api.current.mockResolvedValue(ride({ id: r.id, status: 'DRIVER_ARRIVED', arrivedAt: serverAgo(40) }));
+    k.lifecycle.emit('resumed');
+    await settle();
+    expect(k.state._step).toBe('arrived');
+    expect(k.state._waitSeconds.value).toBe(40);
+    k.state.dispose();
+  });
+
+  it('never moves the screen back to an earlier phase', async () => {
+    const r = ride({ status: 'IN_PROGRESS', arrivedAt: serverAgo(100), startedAt: serverAgo(10) });
+    const k = opened(makeKit(r));
+    await settle();
+    k.api.current.mockResolvedValue(ride({ id: r.id, status: 'DRIVER_ARRIVED', arrivedAt: serverAgo(100) }));
+    k.lifecycle.emit('resumed');
+    await settle();
+    expect(k.state._step).toBe('riding');
+    k.state.dispose();
+  });
+});

@@ -27,6 +27,7 @@ import { RideReconciliation, type EventSource, type UnreachedNotice } from './ri
 import {
   displayTargetIdx,
   finalStop,
+  STEP_ORDER,
   stepForStatus,
   targetIdx,
   targetIsFinal,
@@ -480,8 +481,25 @@ export class _ActiveRideScreenState {
     this.services.afterFrame(() => this._refit());
   }
 
-  _reconcileRide(): Promise<void> {
-    return this._events.reconcile();
+  async _reconcileRide(): Promise<void> {
+    await this._events.reconcile();
+    if (!this.disposed) this._catchUpStep();
+  }
+
+  /**
+   * An action the server carried out whose answer never reached the phone
+   * leaves the screen a phase behind the ride; the ride read back on resume
+   * moves it forward (never back), with its wait.
+   */
+  _catchUpStep(): void {
+    const ride = this._ride;
+    if (!ride) return;
+    const { step, waiting } = stepForStatus(ride.status);
+    if (STEP_ORDER.indexOf(step) <= STEP_ORDER.indexOf(this._step)) return;
+    this._step = step;
+    this._error = null;
+    if (waiting) this._startWaitTimer(ride);
+    this.changed();
   }
 
   // ---- waiting
