@@ -44,7 +44,7 @@ export interface Harness {
   remove(): void;
 }
 
-/** Builds one page of its own (for a spec that needs a page built apart). */
+/** Builds one page of its own (for a test file that needs a page built apart). */
 export async function buildHarness(htmlFile: string): Promise<Harness> {
   const outDir = await buildPages([htmlFile]);
   return {
