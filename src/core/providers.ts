@@ -8,7 +8,7 @@ import { secureStore } from '../platform/secure_store';
 import type { AvailableRide } from '../models/ride';
 import type { TokenStorage } from './auth/token_storage';
 import { ThemeStorage, type ThemeMode } from './theme_storage';
-import { buildHttpClient, type AppHttpClient } from './http_client';
+import { buildHttpClient, _tryRefresh, type AppHttpClient } from './http_client';
 import { DriverApiService } from './api/driver_api_service';
 import { RidesApiService } from './api/rides_api_service';
 import { GeoApiService } from './api/geo_api_service';
@@ -87,7 +87,9 @@ export const socialSignInProvider = atom(() => new SocialSignIn(config.googleCli
 
 export const realtimeProvider: Atom<RealtimeService> = atom((get) => {
   const tokens = get(tokenStorageProvider);
-  return withCleanup(get, new RealtimeService(() => tokens.accessToken), (s) => s.dispose());
+  // A refused handshake renews the session through the client's one shared refresh.
+  const socket = new RealtimeService(() => tokens.accessToken, { renewSession: () => _tryRefresh(tokens) });
+  return withCleanup(get, socket, (s) => s.dispose());
 });
 
 export const geoServiceProvider: Atom<GeolocationService> = atom((get) =>

@@ -67,6 +67,15 @@ export interface RealtimeTuning {
   pongTimeoutMs?: number;
 }
 
+export interface RealtimeOptions {
+  /**
+   * Asked to renew the session when the server refuses a handshake: an access
+   * token that expired while no request ran would otherwise be offered again
+   * and again. Called once per token refused.
+   */
+  renewSession?: () => Promise<unknown>;
+}
+
 const SEEN_IDS_MAX = 500;
 const FLEET_RADIUS_KM = 1.0;
 
@@ -134,10 +143,14 @@ export class RealtimeService {
   private readonly _fleetMoved = new BroadcastStream<FleetCar>();
   private readonly _fleetLeft = new BroadcastStream<string>();
 
+  private readonly renewSession: (() => Promise<unknown>) | null;
+  private renewedFor: string | null = null;
+
   constructor(
     private readonly tokenGetter: TokenGetter,
-    tuning: RealtimeTuning = {},
+    tuning: RealtimeTuning & RealtimeOptions = {},
   ) {
+    this.renewSession = tuning.renewSession ?? null;
     this.tuning = {
       origin: tuning.origin ?? config.serverOrigin,
       reconnectionDelayMs: tuning.reconnectionDelayMs ?? 1000,
@@ -476,7 +489,17 @@ export class RealtimeService {
     s.on('connect_error', (err) => {
       if (this.socket !== s) return;
       debugLog(`[realtime] connect failed: ${err.message}`);
-      if (!s.active) this.scheduleRetry(s);
+      if (s.active) return;
+      // Refused by the server: renew the session once for the token it refused, then retry.
+      const refused = this.tokenGetter() ?? null;
+      if (this.renewSession && refused !== null && refused !== this.renewedFor) {
+        this.renewedFor = refused;
+        void this.renewSession()
+          .catch(() => undefined)
+          .then(() => this.scheduleRetry(s));
+        return;
+      }
+      this.scheduleRetry(s);
     });
 
     client.routeInbound(
