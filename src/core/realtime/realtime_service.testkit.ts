@@ -2,7 +2,7 @@
 // that poll with the real clock even while a test fakes the timers.
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import type { BroadcastStream } from '../streams';
-import { RealtimeService, type RealtimeTuning } from './realtime_service';
+import { RealtimeService, type RealtimeOptions, type RealtimeTuning } from './realtime_service';
 
 const realSetTimeout = globalThis.setTimeout;
 
@@ -24,7 +24,7 @@ export interface Kit {
   /** A fresh access token of the demo driver. */
   token(): Promise<string>;
   /** A service against the stand-in with short reconnection delays; disposed by `disposeAll`. */
-  service(getToken: () => string | null, tuning?: RealtimeTuning): RealtimeService;
+  service(getToken: () => string | null, tuning?: RealtimeTuning & RealtimeOptions): RealtimeService;
   disposeAll(): void;
 }
 
