@@ -138,32 +138,51 @@ test.describe('a ride under way lands on its own phase after a restart', () => {
     });
   }
 
-  test('waiting at the pickup past the free period: the charge goes on from the server\'s arrival time', async ({ page, dev }) => {
-    await dev.post('/__dev/ride', {
-      status: 'DRIVER_ARRIVED',
-      price: 250,
-      recommendedPrice: 250,
-      freeWaitSeconds: 120,
-      waitPricePerMinute: 2.5,
-      arrivedSecondsAgo: 150,
-    });
-    await signIn(page, dev);
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/ride$/);
-    const wait = () => rideSheet(page).getByRole('status', { name: 'Очікування' });
-    await expect(wait().getByText('Платне очікування')).toBeVisible();
-    await expect(rideSheet(page).getByRole('group', { name: 'До сплати' })).toContainText('250 ₴');
+  // The phone's clock may be left behind (only the server's moves) or move with it: either way the
+  // wait runs from the server's arrival time.
+  for (const [clocks, phoneMoves] of [
+    ['the server clock', false],
+    ['both clocks', true],
+  ] as const) {
+    test(`waiting at the pickup past the free period, ${clocks} moving while dead: the charge goes on from the arrival`, async ({
+      page,
+      dev,
+    }) => {
+      await dev.post('/__dev/ride', {
+        status: 'DRIVER_ARRIVED',
+        price: 250,
+        recommendedPrice: 250,
+        freeWaitSeconds: 120,
+        waitPricePerMinute: 2.5,
+        arrivedSecondsAgo: 150,
+      });
+      await signIn(page, dev);
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/ride$/);
+      await expect(rideSheet(page).getByRole('status', { name: 'Очікування' }).getByText('Платне очікування')).toBeVisible();
+      await expect(rideSheet(page).getByRole('group', { name: 'До сплати' })).toContainText('250 ₴');
 
-    // Two minutes pass on the server while the app is dead: 2.5 charged minutes by now, two of them whole.
-    await dev.post('/__dev/clock', { advanceMs: 120_000 });
-    await restart(page, dev);
-    await expect(page).toHaveURL(/\/ride$/);
-    await expect(target(page).getByText('Очікую пасажира')).toBeVisible();
-    await expect(wait().getByText('Платне очікування')).toBeVisible();
-    await expect(wait()).toContainText('+2:');
-    await expect(wait().getByText('+5.0 ₴')).toBeVisible();
-    await expect(rideSheet(page).getByRole('group', { name: 'До сплати' })).toContainText('255 ₴');
-  });
+      // Two minutes pass while the app is dead: 2.5 charged minutes by now, two of them whole.
+      const before = (await dev.calls()).at(-1)?.seq ?? 0;
+      let again = page;
+      if (phoneMoves) {
+        again = await startAfter(page, dev, 120_000);
+      } else {
+        await dev.post('/__dev/clock', { advanceMs: 120_000 });
+        await page.reload();
+      }
+      const wait = rideSheet(again).getByRole('status', { name: 'Очікування' });
+      await expect(again).toHaveURL(/\/ride$/);
+      await expect(target(again).getByText('Очікую пасажира')).toBeVisible();
+      await expect(wait.getByText('Платне очікування')).toBeVisible();
+      await expect(wait).toContainText('+2:');
+      await expect(wait.getByText('+5.0 ₴')).toBeVisible();
+      await expect(rideSheet(again).getByRole('group', { name: 'До сплати' })).toContainText('255 ₴');
+      await expect(rideSheet(again).getByRole('button', { name: 'Пасажир сів — розпочати поїздку' })).toBeEnabled();
+      const actions = (await dev.calls()).filter((c) => c.seq > before && c.method === 'POST' && c.path.startsWith('/v1/driver/rides/'));
+      expect(actions).toEqual([]);
+    });
+  }
 });
 
 test.describe('a session whose access token lapsed while the app was dead', () => {
@@ -211,23 +230,20 @@ test('a driver on line stays on line after a restart, and the reports resume on 
   await dev.waitForCall((c) => c.method === 'PUT' && c.path === '/v1/driver/status' && (c.body as { status?: string }).status === 'online');
   await expect.poll(async () => (await reports()).length).toBeGreaterThan(0);
 
+  const reportsBefore = (await reports()).length;
   const before = await restart(page, dev);
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('button', { name: 'Завершити зміну' })).toBeVisible();
   await expect(page.locator('header').getByText('Онлайн')).toBeVisible();
   await socketLive(dev);
-  const afterRestart = () => dev.get<{ positions: Array<Report & { at: number }> }>('/__dev/positions');
-  // The first report after the restart, then one on each tick of the page's clock.
-  await expect.poll(async () => (await reports()).length).toBeGreaterThan(0);
+  // The restarted app reports at once, then on each 10-second tick of the page's clock.
   const count = async () => (await reports()).length;
-  await expect.poll(count).toBeGreaterThan(0);
+  await expect.poll(count).toBeGreaterThan(reportsBefore);
   const settled = await count();
   await page.clock.runFor(10_000);
-  await expect.poll(count).toBeGreaterThan(settled);
-  const one = await count();
+  await expect.poll(count).toBe(settled + 1);
   await page.clock.runFor(10_000);
-  await expect.poll(count).toBeGreaterThan(one);
-  expect((await afterRestart()).positions.length).toBeGreaterThan(0);
+  await expect.poll(count).toBe(settled + 2);
   // The restart never took the driver off line.
   const statusCalls = (await dev.calls()).filter((c) => c.seq > before && c.method === 'PUT' && c.path === '/v1/driver/status');
   expect(statusCalls.map((c) => (c.body as { status?: string }).status)).not.toContain('offline');
