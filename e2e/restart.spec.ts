@@ -271,3 +271,33 @@ test('a restart on the summary after the driver\'s own completion neither comple
 function stop(ride: RideJson, sequence: number): string {
   return ride.stops.find((s) => s.sequence === sequence)!.address;
 }
+
+test.describe('work that changed on the server while the app was dead', () => {
+  test('an offer with a lapsed access token: the restart renews the pair and shows the offer', async ({ page, dev }) => {
+    await openAtHome(page, dev);
+    const { rideId } = await dev.post<{ rideId: string }>('/__dev/offer', { expiresInSeconds: 120 });
+    await expect(page).toHaveURL(/\/order$/);
+    await dev.post('/__dev/expire-access', {});
+    const before = await restart(page, dev);
+    await dev.waitForCall((c) => c.seq > before && c.path === '/v1/auth/refresh' && c.status === 200);
+    await expect(page).toHaveURL(/\/order$/);
+    await expect(offerSheet(page).getByText(`#${rideId.slice(-4).toUpperCase()}`)).toBeVisible();
+  });
+
+  test('a ride the dispatcher completed meanwhile: home, and the ride is not acted on', async ({ page, dev }) => {
+    const ride = await dev.post<RideJson>('/__dev/ride', { status: 'IN_PROGRESS' });
+    await signIn(page, dev);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/ride$/);
+    await page.close();
+    await dev.post('/__dev/complete', {});
+    const before = (await dev.calls()).at(-1)?.seq ?? 0;
+    const again = await page.context().newPage();
+    await again.goto('/');
+    await dev.waitForCall((c) => c.seq > before && c.path === '/v1/driver/rides/current');
+    await expect(again).toHaveURL(/\/home$/);
+    await expect(again.getByRole('button', { name: 'Завершити зміну' })).toBeVisible();
+    const acted = (await dev.calls()).filter((c) => c.seq > before && c.method === 'POST' && c.path.includes(ride.id));
+    expect(acted).toEqual([]);
+  });
+});
