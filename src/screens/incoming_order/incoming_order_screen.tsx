@@ -1,10 +1,10 @@
 // The offer made to this driver: the map with the route, the pickup banner and
 // a bottom sheet with the countdown, the price, the distances, the passenger,
 // the addresses, the driver's own price and the two answers.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { Box, Button, CircularProgress, LinearProgress, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import { styled, useTheme } from '@mui/material/styles';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import RouteIcon from '@mui/icons-material/Route';
 import PersonIcon from '@mui/icons-material/Person';
@@ -203,6 +203,38 @@ export function OfferSheetRows({ state, offer }: { state: _IncomingOrderScreenSt
   return <>{_sheetItems(offer, state, useTheme().app)}</>;
 }
 
+// The rows' looks are fixed or follow only the theme: made once here rather
+// than worked out from style objects on every render of the sheet.
+const HeaderRow = styled('div')({ display: 'flex', alignItems: 'center', gap: '8px' });
+const Fill = styled('div')({ flex: 1 });
+const ShrinkBox = styled('div')({ minWidth: 0 });
+const CardBox = styled('div')(({ theme }) => ({
+  marginTop: '10px',
+  padding: '12px',
+  borderRadius: '6px',
+  border: `1px solid ${theme.app.outline}`,
+  backgroundColor: theme.app.lowContainer,
+}));
+const SeatsRow = styled('div')(({ theme }) => ({
+  display: 'flex',
+  alignItems: 'center',
+  gap: '6px',
+  marginTop: '10px',
+  color: theme.app.secondaryText,
+}));
+const CommentCaption = styled('div')(({ theme }) => ({ display: 'flex', alignItems: 'center', gap: '6px', color: theme.app.secondaryText }));
+const Text11 = styled(Typography)(({ theme }) => ({ fontSize: 11, color: theme.app.secondaryText }));
+const Text12 = styled(Typography)(({ theme }) => ({ fontSize: 12, color: theme.app.secondaryText }));
+const Strong15 = styled(Typography)(({ theme }) => ({ fontSize: 15, fontWeight: 600, color: theme.app.onSurface }));
+const Bold15 = styled(Typography)(({ theme }) => ({ fontSize: 15, fontWeight: 700, color: theme.app.onSurface }));
+const CentredNote = styled(Typography)({ fontSize: 13, textAlign: 'center' });
+const Small12 = styled(Typography)({ fontSize: 12 });
+const Small13 = styled(Typography)({ fontSize: 13 });
+const AnswerButton = styled(Button)({ flex: 1, height: 50 });
+const ICON_16 = { fontSize: 16 } as const;
+const ICON_18 = { fontSize: 18 } as const;
+const ICON_20 = { fontSize: 20 } as const;
+
 /** The rows of the sheet, in order. */
 function _sheetItems(offer: OfferPayload, state: _IncomingOrderScreenState, c: AppPalette): ReactNode[] {
   const dispatcher = isDispatcherOrder(offer);
@@ -210,67 +242,81 @@ function _sheetItems(offer: OfferPayload, state: _IncomingOrderScreenState, c: A
   const comment = offer.comment?.trim() ?? '';
   const rows: ReactNode[] = [
     <CountdownHeader key="countdown" state={state} offer={offer} />,
-    <PriceRow key="price" offer={offer} c={c} />,
-    _distanceStrip(state, c),
+    <PriceRow key="price" offer={offer} />,
+    <DistanceStrip key="distances" toPickupMeters={state.toPickupMeters} routeMeters={state.routeMeters} />,
   ];
-  if (offer.passengerName) rows.push(<PassengerCard key="passenger" offer={offer} c={c} />);
-  rows.push(
-    <Card key="addresses" c={c}>
-      {_addrRow(offer.pickupAddress, 'Точка посадки', true, false, c)}
-      {(offer.stops && offer.stops.length > 2 ? offer.stops.slice(1, -1) : []).map((s, i) => (
-        <Box key={`stop-${i}`}>{_addrRow(s.address, `Зупинка ${i + 1}`, false, false, c)}</Box>
-      ))}
-      {_addrRow(offer.dropoffAddress, 'Призначення', false, true, c)}
-    </Card>,
-  );
-  if (seats > 0) {
-    rows.push(
-      <Box key="seats" sx={{ display: 'flex', alignItems: 'center', gap: '6px', mt: '10px', color: c.secondaryText }}>
-        <PersonIcon sx={{ fontSize: 18 }} />
-        <Typography sx={{ fontSize: 13 }}>{`${seats} місць`}</Typography>
-      </Box>,
-    );
-  }
-  if (comment !== '') {
-    rows.push(
-      <Card key="comment" c={c}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: c.secondaryText }}>
-          <ChatBubbleOutlineIcon sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontSize: 12 }}>Коментар</Typography>
-        </Box>
-        <Typography sx={{ mt: '4px', fontSize: 14, color: c.onSurface, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-          {comment}
-        </Typography>
-      </Card>,
-    );
-  }
+  if (offer.passengerName) rows.push(<PassengerCard key="passenger" offer={offer} />);
+  rows.push(<AddressCard key="addresses" offer={offer} />);
+  if (seats > 0) rows.push(<Seats key="seats" seats={seats} />);
+  if (comment !== '') rows.push(<CommentCard key="comment" comment={comment} />);
   rows.push(<PricePanel key="propose" state={state} offer={offer} dispatcher={dispatcher} c={c} />);
   if (state.message) {
     rows.push(
-      <Typography key="message" role="alert" sx={{ mt: '10px', fontSize: 13, color: c.error, textAlign: 'center' }}>
+      <CentredNote key="message" role="alert" sx={{ mt: '10px', color: c.error }}>
         {state.message}
-      </Typography>,
+      </CentredNote>,
     );
   }
   rows.push(
     <Box key="answers" sx={{ display: 'flex', gap: '12px', mt: '14px' }}>
-      <Button variant="outlined" disabled={state.busy} onClick={() => state._decline()} sx={{ flex: 1, height: 50 }}>
+      <AnswerButton variant="outlined" disabled={state.busy} onClick={() => state._decline()}>
         Відхилити
-      </Button>
-      <Button variant="contained" disabled={state.busy} onClick={() => void state._accept()} sx={{ flex: 1, height: 50 }}>
+      </AnswerButton>
+      <AnswerButton variant="contained" disabled={state.busy} onClick={() => void state._accept()}>
         {state.busy ? '…' : 'Прийняти'}
-      </Button>
+      </AnswerButton>
     </Box>,
   );
   return rows;
 }
 
-function Card({ c, children }: { c: AppPalette; children: ReactNode }) {
+const Seats = memo(function Seats({ seats }: { seats: number }) {
   return (
-    <Box sx={{ mt: '10px', p: '12px', borderRadius: '6px', border: `1px solid ${c.outline}`, bgcolor: c.lowContainer }}>{children}</Box>
+    <SeatsRow>
+      <PersonIcon sx={ICON_18} />
+      <Small13>{`${seats} місць`}</Small13>
+    </SeatsRow>
   );
-}
+});
 
+const CommentCard = memo(function CommentCard({ comment }: { comment: string }) {
+  return (
+    <CardBox>
+      <CommentCaption>
+        <ChatBubbleOutlineIcon sx={ICON_16} />
+        <Small12>Коментар</Small12>
+      </CommentCaption>
+      <CommentText>{comment}</CommentText>
+    </CardBox>
+  );
+});
+const CommentText = styled(Typography)(({ theme }) => ({
+  marginTop: '4px',
+  fontSize: 14,
+  color: theme.app.onSurface,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+}));
+
+const HeaderTitle = styled(Typography)(({ theme }) => ({ fontSize: 15, fontWeight: 600, color: theme.app.onSurface }));
+const RideCode = styled('span')({ fontFamily: 'monospace', fontWeight: 700 });
+const DispatcherBadge = styled('span')(({ theme }) => ({
+  padding: '2px 8px',
+  borderRadius: '10px',
+  backgroundColor: theme.app.primary,
+  color: '#FFFFFF',
+  fontSize: 11,
+  fontWeight: 600,
+}));
+const Seconds = styled(Typography)({ fontSize: 26, fontWeight: 700, fontVariantNumeric: 'tabular-nums' });
+const Countdown = styled(LinearProgress)(({ theme }) => ({
+  marginTop: '6px',
+  height: 4,
+  borderRadius: Number(theme.shape.borderRadius) * 2,
+  backgroundColor: theme.app.outline,
+}));
+
+/** Only this row follows the seconds: the rest of the sheet stays as drawn on every tick. */
 function CountdownHeader({ state, offer }: { state: _IncomingOrderScreenState; offer: OfferPayload }) {
   const c = useTheme().app;
   const n = useValue(state.secondsLeft);
@@ -278,141 +324,180 @@ function CountdownHeader({ state, offer }: { state: _IncomingOrderScreenState; o
   const tone = countdownUrgent(n) ? c.error : c.primary;
   const fraction = total > 0 ? Math.min(Math.max(n / total, 0), 1) : 0;
   return (
-    <Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: c.onSurface }}>
+    <div>
+      <HeaderRow>
+        <HeaderTitle>
           {'Нове замовлення '}
-          <Box component="span" sx={{ fontFamily: 'monospace', fontWeight: 700 }}>{`#${rideCode(offer.rideId)}`}</Box>
-        </Typography>
-        {isDispatcherOrder(offer) && (
-          <Box
-            component="span"
-            sx={{ px: '8px', py: '2px', borderRadius: '10px', bgcolor: c.primary, color: '#FFFFFF', fontSize: 11, fontWeight: 600 }}
-          >
-            Диспетчер
-          </Box>
-        )}
-        <Box sx={{ flex: 1 }} />
-        <Typography
-          aria-label="Залишилось секунд"
-          data-tone={countdownUrgent(n) ? 'error' : 'primary'}
-          sx={{ fontSize: 26, fontWeight: 700, color: tone, fontVariantNumeric: 'tabular-nums' }}
-        >
+          <RideCode>{`#${rideCode(offer.rideId)}`}</RideCode>
+        </HeaderTitle>
+        {isDispatcherOrder(offer) && <DispatcherBadge>Диспетчер</DispatcherBadge>}
+        <Fill />
+        <Seconds aria-label="Залишилось секунд" data-tone={countdownUrgent(n) ? 'error' : 'primary'} style={{ color: tone }}>
           {`${n}с`}
-        </Typography>
-      </Box>
-      <LinearProgress
+        </Seconds>
+      </HeaderRow>
+      <Countdown
         variant="determinate"
         value={fraction * 100}
         aria-label="Час на відповідь"
-        sx={{
-          mt: '6px',
-          height: 4,
-          borderRadius: 2,
-          bgcolor: c.outline,
-          '& .MuiLinearProgress-bar': { bgcolor: tone, transition: 'none' },
-        }}
+        sx={{ '& .MuiLinearProgress-bar': { bgcolor: tone, transition: 'none' } }}
       />
-    </Box>
+    </div>
   );
 }
 
-function PriceRow({ offer, c }: { offer: OfferPayload; c: AppPalette }) {
+const PriceLine = styled('div')({ display: 'flex', alignItems: 'flex-start', marginTop: '12px' });
+const Baseline = styled('div')({ display: 'flex', alignItems: 'baseline', gap: '8px' });
+const Price = styled(Typography)(({ theme }) => ({ fontSize: 30, fontWeight: 700, color: theme.app.onSurface, lineHeight: 1.1 }));
+const RecPrice = styled(Typography)({ fontSize: 12 });
+const RightAligned = styled('div')({ textAlign: 'right' });
+
+const PriceRow = memo(function PriceRow({ offer }: { offer: OfferPayload }) {
+  const c = useTheme().app;
   const below = _offeredBelowRec(offer);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', mt: '12px' }}>
-      <Box sx={{ flex: 1 }}>
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-          <Typography sx={{ fontSize: 30, fontWeight: 700, color: c.onSurface, lineHeight: 1.1 }}>{`₴ ${money(offer.price)}`}</Typography>
-          {isDispatcherOrder(offer) && <Typography sx={{ fontSize: 12, color: c.secondaryText }}>фіксована</Typography>}
-        </Box>
+    <PriceLine>
+      <Fill>
+        <Baseline>
+          <Price>{`₴ ${money(offer.price)}`}</Price>
+          {isDispatcherOrder(offer) && <Text12>фіксована</Text12>}
+        </Baseline>
         {_recDiffers(offer) && (
-          <Typography
+          <RecPrice
             data-below={below ? 'true' : 'false'}
-            sx={{ fontSize: 12, color: below ? c.error : c.secondaryText, fontWeight: below ? 600 : 400 }}
+            style={{ color: below ? c.error : c.secondaryText, fontWeight: below ? 600 : 400 }}
           >
             {`реком. ₴${money(offer.recommendedPrice)}`}
-          </Typography>
+          </RecPrice>
         )}
-      </Box>
-      <Box sx={{ textAlign: 'right' }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: c.onSurface }}>{`${offer.stopsCount} зуп.`}</Typography>
-        <Typography sx={{ fontSize: 11, color: c.secondaryText }}>маршрут</Typography>
-      </Box>
-    </Box>
+      </Fill>
+      <RightAligned>
+        <Strong15>{`${offer.stopsCount} зуп.`}</Strong15>
+        <Text11>маршрут</Text11>
+      </RightAligned>
+    </PriceLine>
   );
-}
+});
+
+const ChipStrip = styled('div')({ display: 'flex', gap: '10px', marginTop: '12px' });
+const ChipBox = styled('div')(({ theme }) => ({
+  flex: '1 1 0',
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: '8px',
+  padding: '8px 10px',
+  borderRadius: '6px',
+  border: `1px solid ${theme.app.outline}`,
+}));
+const ChipIcon = styled('div')({ display: 'flex' });
 
 /** The chips of the distances known so far; no room at all without any. */
-function _distanceStrip(state: _IncomingOrderScreenState, c: AppPalette): ReactNode {
-  const chips: ReactNode[] = [];
-  if (state.toPickupMeters !== null) {
-    chips.push(_distanceChip(<LocationOnIcon sx={{ fontSize: 20 }} />, 'До подачі', `${_km(state.toPickupMeters)} км`, c.primary, c));
-  }
-  if (state.routeMeters !== null) {
-    chips.push(_distanceChip(<RouteIcon sx={{ fontSize: 20 }} />, 'Маршрут', `${_km(state.routeMeters)} км`, c.secondaryText, c));
-  }
-  if (chips.length === 0) return null;
+const DistanceStrip = memo(function DistanceStrip({
+  toPickupMeters,
+  routeMeters,
+}: {
+  toPickupMeters: number | null;
+  routeMeters: number | null;
+}) {
+  const c = useTheme().app;
+  if (toPickupMeters === null && routeMeters === null) return null;
   return (
-    <Box key="distances" sx={{ display: 'flex', gap: '10px', mt: '12px' }}>
-      {chips}
-    </Box>
+    <ChipStrip>
+      {toPickupMeters !== null && (
+        <DistanceChip icon={<LocationOnIcon sx={ICON_20} />} caption="До подачі" value={`${_km(toPickupMeters)} км`} iconColour={c.primary} />
+      )}
+      {routeMeters !== null && (
+        <DistanceChip icon={<RouteIcon sx={ICON_20} />} caption="Маршрут" value={`${_km(routeMeters)} км`} iconColour={c.secondaryText} />
+      )}
+    </ChipStrip>
+  );
+});
+
+function DistanceChip({ icon, caption, value, iconColour }: { icon: ReactNode; caption: string; value: string; iconColour: string }) {
+  return (
+    <ChipBox>
+      <ChipIcon style={{ color: iconColour }}>{icon}</ChipIcon>
+      <ShrinkBox>
+        <Text11>{caption}</Text11>
+        <Bold15>{value}</Bold15>
+      </ShrinkBox>
+    </ChipBox>
   );
 }
 
-function _distanceChip(icon: ReactNode, caption: string, value: string, iconColour: string, c: AppPalette): ReactNode {
-  return (
-    <Box
-      key={caption}
-      sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', gap: '8px', p: '8px 10px', borderRadius: '6px', border: `1px solid ${c.outline}` }}
-    >
-      <Box sx={{ color: iconColour, display: 'flex' }}>{icon}</Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, color: c.secondaryText }}>{caption}</Typography>
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: c.onSurface }}>{value}</Typography>
-      </Box>
-    </Box>
-  );
-}
+const PassengerRow = styled('div')({ display: 'flex', alignItems: 'center', gap: '10px' });
+const Initial = styled('div')(({ theme }) => ({
+  width: 38,
+  height: 38,
+  borderRadius: '50%',
+  backgroundColor: theme.app.primary,
+  color: '#FFFFFF',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontWeight: 700,
+}));
+const Rating = styled('span')({ color: AMBER });
+const RidesTotal = styled('span')(({ theme }) => ({ color: theme.app.secondaryText }));
 
-function PassengerCard({ offer, c }: { offer: OfferPayload; c: AppPalette }) {
+const PassengerCard = memo(function PassengerCard({ offer }: { offer: OfferPayload }) {
   const name = offer.passengerName ?? '';
   const rating = offer.passengerRating;
   return (
-    <Card c={c}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <Box
-          aria-hidden
-          sx={{ width: 38, height: 38, borderRadius: '50%', bgcolor: c.primary, color: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}
-        >
-          {Array.from(name)[0]?.toUpperCase() ?? ''}
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: c.onSurface }}>
-            {name}
-          </Typography>
-          <Typography sx={{ fontSize: 12 }}>
-            <Box component="span" sx={{ color: AMBER }}>{`★ ${rating === undefined ? '—' : rating.toFixed(1)}`}</Box>
-            <Box component="span" sx={{ color: c.secondaryText }}>{` · ${offer.passengerRidesTotal ?? 0} поїздок`}</Box>
-          </Typography>
-        </Box>
-      </Box>
-    </Card>
+    <CardBox>
+      <PassengerRow>
+        <Initial aria-hidden>{Array.from(name)[0]?.toUpperCase() ?? ''}</Initial>
+        <ShrinkBox>
+          <Strong15 noWrap>{name}</Strong15>
+          <Small12>
+            <Rating>{`★ ${rating === undefined ? '—' : rating.toFixed(1)}`}</Rating>
+            <RidesTotal>{` · ${offer.passengerRidesTotal ?? 0} поїздок`}</RidesTotal>
+          </Small12>
+        </ShrinkBox>
+      </PassengerRow>
+    </CardBox>
+  );
+});
+
+const AddrLine = styled('div')({ display: 'flex', alignItems: 'flex-start', gap: '10px', padding: '5px 0' });
+const Dot = styled('div')({ marginTop: '6px', width: 10, height: 10, borderRadius: '50%', flex: '0 0 auto' });
+const Address = styled(Typography)(({ theme }) => ({ fontSize: 14, fontWeight: 500, color: theme.app.onSurface }));
+
+const AddressCard = memo(function AddressCard({ offer }: { offer: OfferPayload }) {
+  const c = useTheme().app;
+  return (
+    <CardBox>
+      <AddrRow address={offer.pickupAddress} caption="Точка посадки" dot={GREEN} />
+      {(offer.stops && offer.stops.length > 2 ? offer.stops.slice(1, -1) : []).map((s, i) => (
+        <div key={`stop-${i}`}>
+          <AddrRow address={s.address} caption={`Зупинка ${i + 1}`} dot={BLUE} />
+        </div>
+      ))}
+      <AddrRow address={offer.dropoffAddress} caption="Призначення" dot={c.primary} />
+    </CardBox>
+  );
+});
+
+function AddrRow({ address, caption, dot }: { address: string; caption: string; dot: string }) {
+  return (
+    <AddrLine>
+      <Dot aria-hidden style={{ backgroundColor: dot }} />
+      <ShrinkBox>
+        <Address>{address}</Address>
+        <Text11>{caption}</Text11>
+      </ShrinkBox>
+    </AddrLine>
   );
 }
 
-function _addrRow(address: string, caption: string, isPickup: boolean, isDestination: boolean, c: AppPalette): ReactNode {
-  const dot = isPickup ? GREEN : isDestination ? c.primary : BLUE;
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px', py: '5px' }}>
-      <Box aria-hidden sx={{ mt: '6px', width: 10, height: 10, borderRadius: '50%', bgcolor: dot, flex: '0 0 auto' }} />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 500, color: c.onSurface }}>{address}</Typography>
-        <Typography sx={{ fontSize: 11, color: c.secondaryText }}>{caption}</Typography>
-      </Box>
-    </Box>
-  );
-}
+const ProposeBox = styled('div')(({ theme }) => ({
+  marginTop: '14px',
+  padding: '12px',
+  borderRadius: '6px',
+  border: `1px solid ${theme.app.outline}`,
+}));
+const WideButton = styled(Button)({ height: 44 });
 
 function PricePanel({
   state,
@@ -427,18 +512,16 @@ function PricePanel({
 }) {
   if (!state.proposeOpen) {
     return (
-      <Button variant="outlined" fullWidth onClick={() => state.openPropose()} sx={{ mt: '14px', height: 44 }}>
+      <WideButton variant="outlined" fullWidth onClick={() => state.openPropose()} sx={{ mt: '14px' }}>
         Запропонувати свою ціну
-      </Button>
+      </WideButton>
     );
   }
   return (
-    <Box sx={{ mt: '14px', p: '12px', borderRadius: '6px', border: `1px solid ${c.outline}` }}>
-      <Typography sx={{ fontSize: 12, color: c.secondaryText }}>Ваша ціна</Typography>
+    <ProposeBox>
+      <Text12>Ваша ціна</Text12>
       {state.proposeRejected && (
-        <Typography sx={{ mt: '4px', fontSize: 13, color: c.error, textAlign: 'center' }}>
-          Пропозицію відхилено. Запропонуйте іншу.
-        </Typography>
+        <CentredNote sx={{ mt: '4px', color: c.error }}>Пропозицію відхилено. Запропонуйте іншу.</CentredNote>
       )}
       <PriceProposeInput
         controller={state.priceField}
@@ -446,28 +529,20 @@ function PricePanel({
         price={offer.price}
         onSubmit={() => void state._sendPropose()}
       />
-      {state.message && (
-        <Typography sx={{ mt: '6px', fontSize: 13, color: c.error, textAlign: 'center' }}>{state.message}</Typography>
-      )}
+      {state.message && <CentredNote sx={{ mt: '6px', color: c.error }}>{state.message}</CentredNote>}
       {state.proposeSent ? (
-        <Typography sx={{ mt: '10px', fontSize: 13, color: c.secondary, textAlign: 'center' }}>
+        <CentredNote sx={{ mt: '10px', color: c.secondary }}>
           {dispatcher ? 'Пропозицію надіслано диспетчеру, очікуємо рішення' : 'Пропозицію надіслано, очікуємо рішення'}
-        </Typography>
+        </CentredNote>
       ) : (
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={state.busy}
-          onClick={() => void state._sendPropose()}
-          sx={{ mt: '10px', height: 44 }}
-        >
+        <WideButton variant="contained" fullWidth disabled={state.busy} onClick={() => void state._sendPropose()} sx={{ mt: '10px' }}>
           {dispatcher ? 'Надіслати диспетчеру' : 'Надіслати'}
-        </Button>
+        </WideButton>
       )}
       <Button variant="text" fullWidth onClick={() => state.closePropose()} sx={{ mt: '4px' }}>
         Згорнути
       </Button>
-    </Box>
+    </ProposeBox>
   );
 }
 
