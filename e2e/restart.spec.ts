@@ -300,4 +300,51 @@ test.describe('work that changed on the server while the app was dead', () => {
     const acted = (await dev.calls()).filter((c) => c.seq > before && c.method === 'POST' && c.path.includes(ride.id));
     expect(acted).toEqual([]);
   });
+
+  test('killed while its completion was on the way (the server took it): home, completed once', async ({ page, dev }) => {
+    const ride = await dev.post<RideJson>('/__dev/ride', { status: 'IN_PROGRESS', price: 150 });
+    await page.route('**/v1/driver/rides/*/complete', async (route) => {
+      await route.fetch();
+      // The app dies before the answer arrives.
+      await route.abort('connectionreset');
+    });
+    await signIn(page, dev);
+    await page.goto('/');
+    const complete = page.getByRole('button', { name: /^Завершити поїздку/ });
+    await expect(complete).toBeVisible({ timeout: 20_000 });
+    await complete.click();
+    await dev.waitForCall(isPost(`/driver/rides/${ride.id}/complete`));
+    await page.unroute('**/v1/driver/rides/*/complete');
+    const before = await restart(page, dev);
+    await dev.waitForCall((c) => c.seq > before && c.path === '/v1/driver/rides/current');
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await dev.calls()).filter(isPost(`/driver/rides/${ride.id}/complete`))).toHaveLength(1);
+  });
+
+  test('a shift the server ended meanwhile: the restart shows the driver off line and sends no reports', async ({ page, dev }) => {
+    await page.clock.install();
+    await openAtHome(page, dev);
+    await page.getByRole('button', { name: 'Вийти на лінію' }).click();
+    await dev.waitForCall((c) => c.method === 'PUT' && c.path === '/v1/driver/status');
+    await page.close();
+    await dev.post('/__dev/shift-end', {});
+    const again = await page.context().newPage();
+    await again.clock.install();
+    const before = (await dev.calls()).at(-1)?.seq ?? 0;
+    const positions = async () => (await dev.get<{ positions: unknown[] }>('/__dev/positions')).positions.length;
+    const reportedBefore = await positions();
+    await again.goto('/');
+    await expect(again).toHaveURL(/\/home$/);
+    await expect(again.getByRole('button', { name: 'Вийти на лінію' })).toBeVisible();
+    await expect(again.locator('header').getByText('Офлайн')).toBeVisible();
+    await socketLive(dev);
+    await again.clock.runFor(30_000);
+    // Nor over the socket: the stand-in holds every report, whichever way it came.
+    expect(await positions()).toBe(reportedBefore);
+    // A status request after the ticks: anything they sent has reached the stand-in by its answer.
+    await again.getByRole('button', { name: 'Вийти на лінію' }).click();
+    const online = await dev.waitForCall((c) => c.seq > before && c.method === 'PUT' && c.path === '/v1/driver/status');
+    const reports = (await dev.calls()).filter((c) => c.seq > before && c.seq < online.seq && c.path === '/v1/driver/location');
+    expect(reports).toEqual([]);
+  });
 });
