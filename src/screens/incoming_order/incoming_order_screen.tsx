@@ -143,7 +143,7 @@ export function OfferView({
   const safeTop = useSafeAreaTop();
   return (
     <>
-      <Box sx={{ position: 'absolute', inset: 0 }}>
+      <MapLayer>
         {mapShown && (
           <AppMap
             driverPosition={store.get(geoServiceProvider).currentPoint}
@@ -162,26 +162,10 @@ export function OfferView({
             houseNumbersCache={store.get(houseNumbersCacheProvider)}
           />
         )}
-      </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
-          left: 0,
-          right: 0,
-          display: 'flex',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-          zIndex: 1,
-        }}
-      >
-        <Typography
-          sx={{ px: '12px', py: '5px', borderRadius: '14px', bgcolor: GREEN, color: '#FFFFFF', fontSize: 12, fontWeight: 600, maxWidth: '70%' }}
-          noWrap
-        >
-          {`Посадка: ${offer.pickupAddress}`}
-        </Typography>
-      </Box>
+      </MapLayer>
+      <PickupBannerRow>
+        <PickupBanner noWrap>{`Посадка: ${offer.pickupAddress}`}</PickupBanner>
+      </PickupBannerRow>
       <OfferSheet
         controller={state.sheetController}
         minSize={SHEET_MIN}
@@ -189,13 +173,36 @@ export function OfferView({
         snapSizes={state.snapSizes}
         pageHeight={pageHeight}
       >
-        <Box ref={measure} sx={{ px: '16px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
+        <SheetContent ref={measure}>
           <OfferSheetRows state={state} offer={offer} />
-        </Box>
+        </SheetContent>
       </OfferSheet>
     </>
   );
 }
+
+const MapLayer = styled('div')({ position: 'absolute', inset: 0 });
+const PickupBannerRow = styled('div')({
+  position: 'absolute',
+  top: 'calc(env(safe-area-inset-top, 0px) + 12px)',
+  left: 0,
+  right: 0,
+  display: 'flex',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+  zIndex: 1,
+});
+const PickupBanner = styled(Typography)({
+  padding: '5px 12px',
+  borderRadius: '14px',
+  backgroundColor: GREEN,
+  color: '#FFFFFF',
+  fontSize: 12,
+  fontWeight: 600,
+  maxWidth: '70%',
+});
+const SheetContent = styled('div')({ padding: '0 16px', paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' });
+const AnswerRow = styled('div')({ display: 'flex', gap: '12px', marginTop: '14px' });
 
 /** The sheet's rows for an offer, rebuilt on every change of the state. */
 export function OfferSheetRows({ state, offer }: { state: _IncomingOrderScreenState; offer: OfferPayload }) {
@@ -258,14 +265,14 @@ function _sheetItems(offer: OfferPayload, state: _IncomingOrderScreenState, c: A
     );
   }
   rows.push(
-    <Box key="answers" sx={{ display: 'flex', gap: '12px', mt: '14px' }}>
+    <AnswerRow key="answers">
       <AnswerButton variant="outlined" disabled={state.busy} onClick={() => state._decline()}>
         Відхилити
       </AnswerButton>
       <AnswerButton variant="contained" disabled={state.busy} onClick={() => void state._accept()}>
         {state.busy ? '…' : 'Прийняти'}
       </AnswerButton>
-    </Box>,
+    </AnswerRow>,
   );
   return rows;
 }
@@ -498,6 +505,7 @@ const ProposeBox = styled('div')(({ theme }) => ({
   border: `1px solid ${theme.app.outline}`,
 }));
 const WideButton = styled(Button)({ height: 44 });
+const ProposeButton = styled(Button)({ marginTop: '14px', height: 44 });
 
 function PricePanel({
   state,
@@ -512,9 +520,9 @@ function PricePanel({
 }) {
   if (!state.proposeOpen) {
     return (
-      <WideButton variant="outlined" fullWidth onClick={() => state.openPropose()} sx={{ mt: '14px' }}>
+      <ProposeButton variant="outlined" fullWidth onClick={() => state.openPropose()}>
         Запропонувати свою ціну
-      </WideButton>
+      </ProposeButton>
     );
   }
   return (

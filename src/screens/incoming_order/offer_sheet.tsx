@@ -2,7 +2,7 @@
 // smallest and largest size, it settles on the nearest snap size when let go;
 // the screen moves it through its SheetController.
 import { useCallback, useEffect, useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
-import { Box } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import type { SheetController } from './sheet_controller';
 
 /** Flutter's and Material's ease-out curve. */
@@ -54,37 +54,47 @@ export function OfferSheet({ controller, minSize, maxSize, snapSizes, pageHeight
 
   const size = Math.min(Math.max(move.size, minSize), maxSize);
   return (
-    <Box
+    <SheetBox
       role="region"
       aria-label="Нове замовлення"
       data-sheet-size={size.toFixed(3)}
-      sx={(t) => ({
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: `${size * 100}%`,
-        transition: move.durationMs > 0 ? `height ${move.durationMs}ms ${EASE_OUT}` : 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: t.app.surface,
-        borderTopLeftRadius: 16,
-        borderTopRightRadius: 16,
-        boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.18)',
-        zIndex: 2,
-        overflow: 'hidden',
-      })}
+      style={{ height: `${size * 100}%`, transition: move.durationMs > 0 ? `height ${move.durationMs}ms ${EASE_OUT}` : 'none' }}
     >
-      <Box
-        onPointerDown={onDown}
-        onPointerMove={onMove}
-        onPointerUp={onUp}
-        onPointerCancel={onUp}
-        sx={{ flex: '0 0 auto', py: '10px', display: 'flex', justifyContent: 'center', touchAction: 'none', cursor: 'grab' }}
-      >
-        <Box aria-hidden sx={(t) => ({ width: 40, height: 4, borderRadius: 2, bgcolor: t.app.outline })} />
-      </Box>
-      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain' }}>{children}</Box>
-    </Box>
+      <GrabArea onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
+        <GrabHandle aria-hidden />
+      </GrabArea>
+      <Scroller>{children}</Scroller>
+    </SheetBox>
   );
 }
+
+// Fixed looks made once: only the size and its animation change from render to render.
+const SheetBox = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  bottom: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  backgroundColor: theme.app.surface,
+  borderTopLeftRadius: 16,
+  borderTopRightRadius: 16,
+  boxShadow: '0 -4px 16px rgba(0, 0, 0, 0.18)',
+  zIndex: 2,
+  overflow: 'hidden',
+}));
+const GrabArea = styled('div')({
+  flex: '0 0 auto',
+  padding: '10px 0',
+  display: 'flex',
+  justifyContent: 'center',
+  touchAction: 'none',
+  cursor: 'grab',
+});
+const GrabHandle = styled('div')(({ theme }) => ({
+  width: 40,
+  height: 4,
+  borderRadius: Number(theme.shape.borderRadius) * 2,
+  backgroundColor: theme.app.outline,
+}));
+const Scroller = styled('div')({ flex: '1 1 auto', minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain' });

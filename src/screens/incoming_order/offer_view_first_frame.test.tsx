@@ -13,6 +13,14 @@ import { OfferView } from './incoming_order_screen';
 import { MessageBarHost, showMessageBar } from '../../shared/widgets/message_bar';
 import { NOW, offer, setup } from './incoming_order.testkit';
 
+// Counts calls of money(): each drawing of the price row makes some, so a drawing too many shows.
+const format = vi.hoisted(() => ({ money: null as null | ReturnType<typeof vi.fn> }));
+vi.mock('../../shared/format', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../shared/format')>();
+  format.money = vi.fn(real.money);
+  return { ...real, money: format.money };
+});
+
 // Stands in for the map kit: whether the map is built, and with which props.
 const mapProps = vi.hoisted(() => ({ last: null as null | Record<string, unknown> }));
 vi.mock('../../shared/widgets/app_map', () => ({
@@ -94,5 +102,23 @@ describe('the offer view', () => {
       vi.advanceTimersByTime(1000);
     });
     expect(screen.queryByText('Нове опитування')).toBeNull();
+  });
+
+  it('regression: neither a countdown tick nor a change of the answer buttons draws the price row again', () => {
+    const t = draw();
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
+    const drawn = format.money!.mock.calls.length;
+    expect(drawn).toBeGreaterThan(0);
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    act(() => {
+      void t.state._accept();
+    });
+    expect(screen.getAllByText('…').length).toBeGreaterThan(0);
+    expect(screen.getByText('₴ 150')).toBeTruthy();
+    expect(format.money!.mock.calls.length).toBe(drawn);
   });
 });
