@@ -2,7 +2,7 @@
 // point, an address search, the detour points a road block may share and, for
 // a road block, its radius. It pops a MapPickResult on confirmation and
 // nothing when the driver leaves it.
-import { Fragment, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { Box, Button, CircularProgress, Divider, IconButton, InputBase, Paper, Slider, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
@@ -15,6 +15,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import { geoApiProvider, houseNumbersCacheProvider } from '../../core/providers';
 import { useNav, type AppNavigator } from '../../shared/nav';
 import { AppMap } from '../../shared/widgets/app_map';
+import { useSafeAreaTop } from '../../shared/widgets/safe_area_top';
 import { useWatched } from '../../shared/widgets/use_watched';
 import {
   _MapPickScreenState,
@@ -37,20 +38,6 @@ const PIN_RED = '#DC2626';
 const DETOUR_GREEN = '#16A34A';
 const SAFE_TOP = 'env(safe-area-inset-top, 0px)';
 const SAFE_BOTTOM = 'env(safe-area-inset-bottom, 0px)';
-
-/** The top safe-area inset in pixels (the status bar on the phone; 0 in a browser). */
-function useSafeAreaTop(): number {
-  const [top, setTop] = useState(0);
-  useLayoutEffect(() => {
-    const probe = document.createElement('div');
-    probe.style.cssText = `position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:${SAFE_TOP}`;
-    document.body.appendChild(probe);
-    const px = parseFloat(getComputedStyle(probe).paddingTop);
-    probe.remove();
-    setTop(Number.isFinite(px) ? px : 0);
-  }, []);
-  return top;
-}
 
 /** Opens the picker over the current page; the answer is absent when the driver leaves it. */
 export function openMapPick(nav: AppNavigator, args: MapPickArgs): Promise<MapPickResult | undefined> {
