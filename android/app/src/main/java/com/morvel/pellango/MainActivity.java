@@ -1,0 +1,5 @@
+package com.morvel.pellango;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
