@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localIsoString, parseIsoDateTime } from './iso_time';
+import { localIsoString, parseIsoDateTime, parseIsoWallTime } from './iso_time';
 
 describe('parseIsoDateTime', () => {
   it.each<[string, string]>([
@@ -35,5 +35,21 @@ describe('localIsoString', () => {
   it('writes local time with milliseconds and no zone', () => {
     expect(localIsoString(new Date(2026, 0, 2, 3, 4, 5, 6))).toBe('2026-01-02T03:04:05.006');
     expect(parseIsoDateTime(localIsoString(new Date(2026, 11, 21, 9, 30)))?.getTime()).toBe(new Date(2026, 11, 21, 9, 30).getTime());
+  });
+});
+
+describe('parseIsoWallTime', () => {
+  it.each<[string, number[]]>([
+    ['2027-06-01T09:30:00.000Z', [2027, 5, 1, 9, 30]],
+    ['2027-06-01T09:30:00-08:00', [2027, 5, 1, 9, 30]],
+    ['2027-06-01T09:30:00', [2027, 5, 1, 9, 30]],
+    ['2027-06-01', [2027, 5, 1, 0, 0]],
+  ])('%s reads the clock time as written', (text, parts) => {
+    const d = parseIsoWallTime(text);
+    expect([d?.getFullYear(), d?.getMonth(), d?.getDate(), d?.getHours(), d?.getMinutes()]).toEqual(parts);
+  });
+
+  it.each(['', '2027-02-29T10:00Z', '10:00Z'])('%j is not a date', (text) => {
+    expect(parseIsoWallTime(text)).toBeUndefined();
   });
 });

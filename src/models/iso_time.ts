@@ -7,6 +7,21 @@ const ISO =
 
 /** The instant an ISO-8601 text names, or undefined when the text is not a valid date or date-time. */
 export function parseIsoDateTime(text: string): Date | undefined {
+  return readIso(text, false);
+}
+
+/**
+ * The clock time written in an ISO-8601 text, as a local Date with the same
+ * year, month, day, hour and minute, whatever zone the text names: for times
+ * that a driver chose on the phone and that come back with a zone marker
+ * added ("2025-03-14T09:00:00Z" reads 09:00). Undefined when the text is not
+ * a valid date or date-time.
+ */
+export function parseIsoWallTime(text: string): Date | undefined {
+  return readIso(text, true);
+}
+
+function readIso(text: string, ignoreZone: boolean): Date | undefined {
   const m = ISO.exec(text.trim());
   if (!m) return undefined;
   const year = Number(m[1]);
@@ -18,7 +33,7 @@ export function parseIsoDateTime(text: string): Date | undefined {
   const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 24 || minute > 59 || second > 59 || (hour === 24 && (minute || second || ms))) return undefined;
-  const zone = m[8];
+  const zone = ignoreZone ? undefined : m[8];
   let date: Date;
   if (zone === undefined) {
     date = new Date(2000, month - 1, day, hour, minute, second, ms);
