@@ -123,7 +123,11 @@ function kit(opts: { token?: string | null } = {}) {
     startPush: async () => void side.push++,
     accessToken: () => token,
     showLegalRedaction: async () => void side.legal++,
-    goOnce: (l) => went.push(l),
+    goOnce: (l) => {
+      went.push(l);
+      // As in the app: a go to another page takes home off the page stack, which disposes its state.
+      if (l !== '/home') state.dispose();
+    },
     lifecycle,
     afterFrame: (fn) => frames.push(fn),
   };
@@ -188,7 +192,7 @@ describe('profile load', () => {
     expect(k.driverOnline).toEqual([]);
   });
 
-  it('an approved driver with a current ride: badges, socket, ride subscription, on line twice, /ride — and no permission, push or legal sheet', async () => {
+  it('an approved driver with a current ride: badges, socket, ride subscription, on line twice (the second after /ride took home away) — and no permission, push or legal sheet', async () => {
     const k = kit();
     k.rides.current.mockResolvedValue(ride);
     k.state.start();
@@ -204,7 +208,7 @@ describe('profile load', () => {
     expect(k.driverOnline).toEqual([]);
   });
 
-  it('an approved driver with only a pending offer: the offer is stored and /order opens; on line once, by the start of the socket', async () => {
+  it('an approved driver with only a pending offer: the offer is stored and /order opens; on line once, by the start of the socket after /order took home away', async () => {
     const k = kit();
     k.rides.pendingOffer.mockResolvedValue(offer);
     k.state.start();

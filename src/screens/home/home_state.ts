@@ -194,7 +194,8 @@ export class _HomeScreenState {
       void s.refreshOpenPolls().catch(() => {});
 
       if (await this._recoverActiveWork()) {
-        if (this.disposed) return;
+        // The recovery's own navigation has taken home off the page stack by now, so this runs
+        // whatever the disposal: skipping it would leave an offer accepted later without reports.
         this._startRealtime();
         return;
       }
