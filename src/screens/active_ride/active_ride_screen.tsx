@@ -108,8 +108,7 @@ export function ActiveRideScreen() {
     setState(s);
     return () => s.dispose();
   }, [store, nav, pageHeight]);
-  // The ride is left only by navigation that replaces the page; the back action does nothing here.
-  useBackHandler(() => true);
+  useBackHandler(() => state?._onSystemBack() ?? true);
   const ride = useNotifierState(rideStateProvider).currentRide;
 
   let body: ReactNode;

@@ -392,6 +392,60 @@ describe('the add-stop price', () => {
   });
 });
 
+describe('the system back', () => {
+  const quote = new AddStopQuote({ currentPrice: '250', delta: '40', newPrice: '290', address: 'вул. Садова, 3' });
+  const cases: Array<[string, () => Kit, (k: Kit) => Promise<unknown>, (k: Kit, answer: unknown) => void]> = [
+    [
+      'the waive question',
+      () => makeKit(ride({ status: 'DRIVER_ARRIVED', arrivedAt: serverAgo(300) })),
+      (k) => k.state._waiveWait(),
+      (k) => expect(k.api.waiveWait).not.toHaveBeenCalled(),
+    ],
+    [
+      'the distance question',
+      () => {
+        const k = makeKit(ride({ status: 'ACCEPTED' }));
+        (k.services.geofence() as { state: boolean }).state = false;
+        k.geo.currentPoint = DROPOFF;
+        return k;
+      },
+      (k) => k.state._arrivedPickup(),
+      (k) => expect(k.api.arrivedPickup).not.toHaveBeenCalled(),
+    ],
+    [
+      'the add-stop price',
+      () => {
+        const k = makeKit(ride({ status: 'IN_PROGRESS' }));
+        k.api.previewAddStop.mockResolvedValueOnce(quote);
+        return k;
+      },
+      (k) => k.state._confirmStopPrice('ride-00a1', 48.5, 32.2),
+      (_k, answer) => expect(answer).toBe(false),
+    ],
+  ];
+  it.each(cases)('closes %s as a refusal and keeps the screen', async (_name, make, ask, refused) => {
+    const k = opened(make());
+    const answer = ask(k);
+    await settle();
+    expect(k.state.dialog).not.toBeNull();
+    expect(k.state._onSystemBack()).toBe(true);
+    expect(k.state.dialog).toBeNull();
+    refused(k, await answer);
+    expect(k.state._busy).toBe(false);
+    expect(k.goOnce).not.toHaveBeenCalled();
+    k.state.dispose();
+  });
+
+  it('with no dialog open is taken and changes nothing', () => {
+    const k = opened(makeKit(ride({ status: 'DRIVER_ARRIVED', arrivedAt: serverAgo(30) })));
+    const before = k.state._step;
+    expect(k.state._onSystemBack()).toBe(true);
+    expect(k.state._step).toBe(before);
+    expect(k.goOnce).not.toHaveBeenCalled();
+    k.state.dispose();
+  });
+});
+
 describe('tear-down', () => {
   it('releases every timer, subscription and observer and undoes the ride mode', async () => {
     const baseline = vi.getTimerCount();

@@ -707,6 +707,15 @@ export class _ActiveRideScreenState {
 
   // ---- dialogs
 
+  /**
+   * The system back action. It closes the open dialog as a refusal; with none open it does
+   * nothing, since the ride is left only by navigation that replaces the page. Always taken.
+   */
+  _onSystemBack(): true {
+    this.dialog?.answer(false);
+    return true;
+  }
+
   /** Shows a modal dialog and resolves with its answer; a dialog left any other way answers false. */
   _openDialog(request: DialogRequest): Promise<boolean> {
     if (this.disposed) return Promise.resolve(false);

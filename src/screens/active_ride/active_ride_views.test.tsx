@@ -174,6 +174,21 @@ describe('the screen', () => {
     expect(await screen.findByText('Page /home')).toBeTruthy();
   });
 
+  it('regression: the system back closes an open dialog as a refusal, and only then is ignored', async () => {
+    const nav = open(newStore(), ride({ status: 'DRIVER_ARRIVED', arrivedAt: new Date().toISOString() }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Зробити очікування безкоштовним' }));
+    expect(screen.getByRole('dialog', { name: 'Безкоштовне очікування?' })).toBeTruthy();
+    act(() => {
+      nav.back();
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => {
+      nav.back();
+    });
+    expect(screen.getByRole('button', { name: 'Зробити очікування безкоштовним' })).toBeTruthy();
+    expect(nav.location.path).toBe('/ride');
+  });
+
   it('regression: the chat link carries the ride id as one query value, whatever it holds', async () => {
     const nav = open(newStore(), ride({ id: 'r-1&about=x' }));
     const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined);
