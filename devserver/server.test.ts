@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from './server';
+import { readFileSync } from 'node:fs';
+import { controlDocs, startDevServer, type DevControl, type DevServer } from './server';
 
 let s: DevServer;
 beforeAll(async () => {
@@ -51,5 +52,14 @@ describe('stand-in basics', () => {
     expect(r1.status).toBe(200);
     expect(((await r1.json()) as { accessToken: string }).accessToken).not.toBe(pair.accessToken);
     expect((await post({ refreshToken: pair.refreshToken })).status).toBe(403);
+  });
+
+  it('lists every control it registered at GET /__dev/, each with its line in controls.md, and controls.md names no other', async () => {
+    const { controls } = (await (await fetch(`${s.url}/__dev/`)).json()) as { controls: DevControl[] };
+    expect(controls.map((c) => `${c.method} ${c.path}`)).toEqual(expect.arrayContaining(['POST /__dev/offer', 'GET /__dev/', 'POST /__dev/socket/drop']));
+    expect(controls.filter((c) => !c.doc).map((c) => `${c.method} ${c.path}`)).toEqual([]);
+    const documented = [...controlDocs(readFileSync(new URL('./controls.md', import.meta.url), 'utf8')).keys()];
+    const registered = new Set(controls.map((c) => `${c.method} ${c.path}`));
+    expect(documented.filter((k) => !registered.has(k))).toEqual([]);
   });
 });

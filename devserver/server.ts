@@ -3,7 +3,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { Server as IoServer } from 'socket.io';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { World } from './world';
@@ -31,6 +31,23 @@ export interface DevServer {
 
 export { DEMO_PHONE, DEMO_PASSWORD };
 
+export interface DevControl {
+  method: string;
+  path: string;
+  /** The control's line in controls.md: its body and its effect. */
+  doc: string | null;
+}
+
+/** The lines of controls.md that document a control, by "METHOD /__dev/path". */
+export function controlDocs(markdown: string): Map<string, string> {
+  const docs = new Map<string, string>();
+  for (const line of markdown.split('\n')) {
+    const m = /^- `(GET|POST|PUT|PATCH|DELETE) (\/__dev\/[^`?\s]*)[^`]*`\s*(.*)$/.exec(line);
+    if (m) docs.set(`${m[1]} ${m[2]}`, m[3]!.trim());
+  }
+  return docs;
+}
+
 async function loadAreas(): Promise<AreaModule[]> {
   const dir = fileURLToPath(new URL('./routes/', import.meta.url));
   const files = readdirSync(dir)
@@ -57,6 +74,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   // Bodies: JSON as usual; anything else (multipart uploads) kept raw so the
   // areas can look at it without a parser of their own.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  // Every control registered by any area, for GET /__dev/: the list is made from the
+  // routes themselves, so it cannot drift from what the stand-in answers.
+  const controls: Array<{ method: string; path: string }> = [];
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/__dev/')) return;
+    for (const method of [route.method].flat()) if (method !== 'HEAD') controls.push({ method, path: route.url });
+  });
 
   const io = new IoServer(app.server, { path: '/v1/ws', transports: ['websocket'], serveClient: false });
 
@@ -98,6 +123,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   app.post('/__dev/reset', async () => {
     world.reset();
     return { ok: true };
+  });
+  app.get('/__dev/', async (): Promise<{ controls: DevControl[] }> => {
+    const docs = controlDocs(readFileSync(fileURLToPath(new URL('./controls.md', import.meta.url)), 'utf8'));
+    return { controls: controls.map((c) => ({ ...c, doc: docs.get(`${c.method} ${c.path}`) ?? null })) };
   });
   app.get('/__dev/calls', async () => ({ calls: world.calls }));
   app.get('/__dev/emitted', async () => ({ events: world.emitted }));
