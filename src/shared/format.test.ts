@@ -26,11 +26,19 @@ describe('money', () => {
     expect(money(text)).toBe(want);
   });
 
-  it('rounds halves on the decimal digits, away from zero (regression: 1.005 and 2.675 are not cut down)', () => {
-    expect(money('1.005')).toBe('1.01');
-    expect(money('2.675')).toBe('2.68');
-    expect(money('-1.005')).toBe('-1.01');
-    expect(money('1.00499999999999999999')).toBe('1');
+  // Rounding works on the doubles themselves: 1.005 is stored just below itself
+  // and × 100 stays below 100.5, so it is shown as 1; 2.675 × 100 comes out as
+  // exactly 267.5, a half, which goes away from zero.
+  it.each<[string, string]>([
+    ['1.005', '1'],
+    ['-1.005', '-1'],
+    ['2.675', '2.68'],
+    ['0.125', '0.13'],
+    ['-0.125', '-0.13'],
+    ['1.015', '1.01'],
+    ['1.00499999999999999999', '1'],
+  ])('rounds %j on the double it is stored as: %j', (text, want) => {
+    expect(money(text)).toBe(want);
   });
 
   it('groups only with the flag and only from five digits, never in the cents', () => {
@@ -50,7 +58,12 @@ describe('moneyNum', () => {
     [-0.5, false, '-0.5'],
     [-7.1, false, '-7.1'],
     [0.1 + 0.2, false, '0.3'],
-    [1.005, false, '1.01'],
+    [1.005, false, '1'],
+    [1.015, false, '1.01'],
+    [0.285, false, '0.28'],
+    [0.125, false, '0.13'],
+    [-0.125, false, '-0.13'],
+    [99.995, false, '100'],
     [3.04, false, '3.04'],
     [1234.5, true, '1234.5'],
     [12345.678, true, `12${G}345.68`],

@@ -2,9 +2,11 @@
 // functions: they read only their arguments (and the clock, for dayLabel) and
 // never throw on ordinary input. No currency sign is added here.
 //
-// Amounts are rounded on their decimal digits, never on a binary product
-// such as value * 100: 1.005 is shown as 1.01 and 2.675 as 2.68, the way a
-// driver reads the number, with halves going away from zero.
+// Amounts are rounded to kopecks on the double they arrive as: value × 100
+// rounded half away from zero, taken on the binary product itself. So 1.005,
+// which is stored just below that value, comes out as 1, and 0.285 as 0.28.
+// The price bounds round through the same function, so an amount shown to the
+// driver and the bounds built on it never disagree.
 
 import { GENITIVE_MONTHS } from '../models/uk_months';
 
@@ -13,12 +15,6 @@ const NARROW_NBSP = '\u202F';
 // A decimal number as text: optional sign, digits with an optional point,
 // optional exponent. Hex, underscores and words are not numbers here.
 const DECIMAL_RE = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
-
-/** An amount rounded to whole kopecks: its sign and its magnitude in kopecks. */
-interface Cents {
-  negative: boolean;
-  cents: bigint;
-}
 
 /**
  * The finite number a decimal text stands for, or null when it is not one.
@@ -33,44 +29,21 @@ export function parseDecimal(text: string | null | undefined): number | null {
   return Number.isFinite(v) ? v : null;
 }
 
-/** Rounds a well-formed decimal text to kopecks, halves away from zero. */
-function centsOfDecimal(text: string): Cents | null {
-  const m = DECIMAL_RE.exec(text.trim());
-  if (!m) return null;
-  const intDigits = m[2] ?? '';
-  const fracDigits = m[3] ?? '';
-  if (intDigits === '' && fracDigits === '') return null;
-  if (!Number.isFinite(Number(text))) return null;
-  const mantissa = (intDigits + fracDigits).replace(/^0+/, '');
-  const negative = m[1] === '-';
-  if (mantissa === '') return { negative: false, cents: 0n };
-  // value = mantissa × 10^shift kopecks
-  const shift = Number(m[4] ?? '0') - fracDigits.length + 2;
-  let cents: bigint;
-  if (shift >= 0) {
-    cents = BigInt(mantissa + '0'.repeat(shift));
-  } else {
-    const keep = mantissa.length + shift;
-    const head = keep > 0 ? mantissa.slice(0, keep) : '';
-    const firstDropped = keep >= 0 ? (mantissa[keep] ?? '0') : '0';
-    cents = BigInt(head === '' ? '0' : head);
-    if (firstDropped >= '5') cents += 1n;
-  }
-  return { negative: negative && cents !== 0n, cents };
+/**
+ * The nearest whole number, halves away from zero, on the double as it is
+ * stored (no decimal re-reading); -0 comes back as 0. Every amount of money
+ * the app rounds goes through here.
+ */
+export function roundHalfAway(x: number): number {
+  const t = Math.trunc(x);
+  // x − trunc(x) is exact for every finite double.
+  return (Math.abs(x - t) >= 0.5 ? t + Math.sign(x) : t) + 0;
 }
 
-/** Rounds a double to kopecks on its shortest decimal form. */
-function centsOfNumber(value: number): Cents | null {
-  if (!Number.isFinite(value)) return null;
-  return centsOfDecimal(String(value));
-}
-
-/** The amount in whole kopecks (halves away from zero); 0 for text that is not a number. */
+/** The amount in whole kopecks: round(value × 100); 0 for text that is not a number. */
 export function decimalToCents(text: string | null | undefined): number {
-  const c = text === null || text === undefined ? null : centsOfDecimal(text);
-  if (!c) return 0;
-  const n = Number(c.cents);
-  return c.negative ? -n : n;
+  const v = parseDecimal(text);
+  return v === null ? 0 : roundHalfAway(v * 100);
 }
 
 function group(whole: string): string {
@@ -83,29 +56,33 @@ function group(whole: string): string {
   return out;
 }
 
-function formatCents(c: Cents | null, grouped: boolean): string {
-  if (!c) return '0';
-  const whole = (c.cents / 100n).toString();
-  const cents = Number(c.cents % 100n);
-  const sign = c.negative ? '-' : '';
-  const head = sign + (grouped ? group(whole) : whole);
-  if (cents === 0) return head;
-  if (cents % 10 === 0) return `${head}.${cents / 10}`;
-  return `${head}.${cents < 10 ? '0' : ''}${cents}`;
-}
-
 /**
  * An amount from the server (decimal text) for display: absent or unparsable
  * text counts as 0; no decimals when whole, one when the cents end in 0.
  * With `group`, a whole part of five digits or more is split by U+202F.
  */
 export function money(text: string | null | undefined, opts: { group?: boolean } = {}): string {
-  return formatCents(text === null || text === undefined ? null : centsOfDecimal(text), opts.group ?? false);
+  return moneyNum(parseDecimal(text) ?? 0, opts);
 }
 
 /** An amount the app computed itself, shown the same way as `money`. */
 export function moneyNum(value: number, opts: { group?: boolean } = {}): string {
-  return formatCents(centsOfNumber(value), opts.group ?? false);
+  if (!Number.isFinite(value)) return '0';
+  // Beyond 2^53 kopecks a double holds no kopecks to round, and × 100 / 100 would only move its digits.
+  const rounded = Math.abs(value * 100) > Number.MAX_SAFE_INTEGER ? value : roundHalfAway(value * 100) / 100;
+  const abs = Math.abs(rounded);
+  let whole = Math.trunc(abs);
+  let cents = roundHalfAway((abs - whole) * 100);
+  // Far beyond any fare the division by 100 can land a hair below the next whole.
+  if (cents >= 100) {
+    whole += 1;
+    cents = 0;
+  }
+  const digits = BigInt(whole).toString();
+  const head = (rounded < 0 ? '-' : '') + (opts.group ? group(digits) : digits);
+  if (cents === 0) return head;
+  if (cents % 10 === 0) return `${head}.${cents / 10}`;
+  return `${head}.${cents < 10 ? '0' : ''}${cents}`;
 }
 
 /** The form of "поїздка" that agrees with the count. */

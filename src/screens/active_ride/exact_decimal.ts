@@ -85,8 +85,3 @@ export function toNumber(a: Dec): number {
   if (a.s === 0) return Number(a.m);
   return Number(toFixedText(a, a.s));
 }
-
-/** The nearest whole number, halves away from zero. */
-export function roundWhole(a: Dec): bigint {
-  return roundTo(a, 0).m;
-}

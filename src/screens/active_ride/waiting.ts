@@ -1,11 +1,12 @@
 // Waiting at the pickup and at intermediate stops, on the server's clock:
 // every wait starts with a free period, after which each whole minute costs
 // the ride's waiting price. Pure functions of the ride and a moment (server
-// milliseconds); money is summed exactly and rounded only where it is shown.
+// milliseconds); money is summed exactly and rounded only where it is shown,
+// by the app's one rounding of money (halves away from zero, on the double).
 import type { Ride } from '../../models/ride';
 import { parseIsoDateTime } from '../../models/iso_time';
-import { parseDecimal } from '../../shared/format';
-import { add, dec, decOrZero, isPositive, mulInt, roundTo, roundWhole, toFixedText, toNumber, ZERO, type Dec } from './exact_decimal';
+import { parseDecimal, roundHalfAway } from '../../shared/format';
+import { add, dec, decOrZero, isPositive, mulInt, toNumber, ZERO, type Dec } from './exact_decimal';
 import { freeWaitSecondsOf, pricePerMinuteOf } from './ride_steps';
 
 /** The current wait's counter stops here. */
@@ -78,17 +79,20 @@ export function totalWaitCharge(ride: Ride, nowMs: number): number {
   return toNumber(totalWaitChargeDec(ride, nowMs));
 }
 
-/** The ride's price with every waiting charge, to one decimal (halves away from zero). */
+/** To one decimal, halves away from zero. */
+const tenths = (v: number): number => roundHalfAway(v * 10) / 10;
+
+/** The ride's price with every waiting charge, to one decimal. */
 export function runningTotal(ride: Ride, nowMs: number): number {
   const price = parseDecimal(ride.totalPrice) === null ? ZERO : decOrZero(ride.totalPrice);
-  return toNumber(roundTo(add(price, totalWaitChargeDec(ride, nowMs)), 1));
+  return tenths(toNumber(add(price, totalWaitChargeDec(ride, nowMs))));
 }
 
 /** The server moved the price away from the recommended one (both to whole hryvnias). */
 export function priceChanged(ride: Pick<Ride, 'totalPrice' | 'recommendedPrice'>): boolean {
-  if (parseDecimal(ride.recommendedPrice) === null) return false;
-  const total = parseDecimal(ride.totalPrice) === null ? ZERO : decOrZero(ride.totalPrice);
-  return roundWhole(total) !== roundWhole(decOrZero(ride.recommendedPrice));
+  const recommended = parseDecimal(ride.recommendedPrice);
+  if (recommended === null) return false;
+  return roundHalfAway(parseDecimal(ride.totalPrice) ?? 0) !== roundHalfAway(recommended);
 }
 
 /** The wait in progress was made free: the pickup's flag at the pickup, the current stop's at a stop. */
@@ -131,6 +135,6 @@ export function waitBanner(elapsed: number, freeSeconds: number, pricePerMinute:
     paid,
     label: paid ? PAID_WAIT_LABEL : FREE_WAIT_LABEL,
     timeText: (paid ? '+' : '') + minutesSeconds(shown),
-    chargeText: isPositive(charge) ? `+${toFixedText(charge, 1)} ₴` : null,
+    chargeText: isPositive(charge) ? `+${tenths(toNumber(charge)).toFixed(1)} ₴` : null,
   };
 }

@@ -13,7 +13,7 @@ import { ValueNotifier, type BroadcastStream, type Subscription } from '../../co
 import { distanceMeters } from '../../core/geo_distance';
 import { HttpError } from '../../core/http_types';
 import { parseIsoDateTime } from '../../models/iso_time';
-import { parseDecimal } from '../../shared/format';
+import { parseDecimal, roundHalfAway } from '../../shared/format';
 import { priceBoundsHint, priceWithinBounds, type PriceBoundsPctLike } from '../../shared/price_bounds';
 import { SheetController } from './sheet_controller';
 
@@ -67,11 +67,6 @@ const SHEET_CHROME_PX = 56;
 const SHEET_ANIMATION_MS = 260;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
-
-/** The nearest whole number, halves away from zero. */
-export function roundHalfAway(v: number): number {
-  return Math.sign(v) * Math.round(Math.abs(v));
-}
 
 /** A price text as a number: 0 when absent or not a number. */
 export function priceNumber(text: string | null | undefined): number {

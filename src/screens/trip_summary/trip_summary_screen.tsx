@@ -10,7 +10,7 @@ import { useAtomValue } from 'jotai';
 import { rideStateProvider } from '../../core/providers';
 import { useNotifierState } from '../../core/use_notifier';
 import { rideCode, type RideToRate } from '../../models/ride';
-import { decimalToCents, money, parseDecimal } from '../../shared/format';
+import { decimalToCents, money, parseDecimal, roundHalfAway } from '../../shared/format';
 import { useBackHandler, useNav } from '../../shared/nav';
 import { RideTimelineCard } from '../../shared/ride_timeline';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
@@ -53,8 +53,7 @@ export function baseShown(r: Pick<TripSummaryInput, 'basePrice' | 'stopCharge'>)
 export function waitMinutes(r: Pick<TripSummaryInput, 'waitCharge' | 'waitPricePerMinute'>): number {
   if (!(r.waitPricePerMinute > 0)) return 0;
   const charge = parseDecimal(r.waitCharge) ?? 0;
-  const m = charge / r.waitPricePerMinute;
-  return Math.sign(m) * Math.round(Math.abs(m));
+  return roundHalfAway(charge / r.waitPricePerMinute);
 }
 
 /** The route card's rows: every stop address, or the first and the last when the list is empty. */
