@@ -36,7 +36,21 @@ export function answerObjects(what: string, data: unknown): JsonObject[] {
   return answerList(what, data, (o) => o as JsonObject);
 }
 
-/** Encodes an identifier for one path segment; a well-formed id comes out unchanged. */
+/** An identifier that cannot stand as one step of a request path; thrown before anything is sent. */
+export class PathSegmentError extends Error {
+  constructor(readonly id: string) {
+    super(`an id of ${JSON.stringify(id)} cannot be a path segment`);
+    this.name = 'PathSegmentError';
+  }
+}
+
+/**
+ * Encodes an identifier for one path segment; a well-formed id comes out
+ * unchanged. An empty id, "." and ".." are refused: URL parsers drop or climb
+ * such steps (their percent-encoded forms too), so the call would reach
+ * another route.
+ */
 export function seg(id: string): string {
+  if (id === '' || id === '.' || id === '..') throw new PathSegmentError(id);
   return encodeURIComponent(id);
 }

@@ -71,7 +71,7 @@ export class RidesApiService {
     return RidePassenger.fromJson(res.data);
   }
 
-  accept(rideId: string): Promise<Ride> {
+  async accept(rideId: string): Promise<Ride> {
     return this.ride(`${this.base(rideId)}/accept`);
   }
 
@@ -80,41 +80,41 @@ export class RidesApiService {
     await this.http.post(`${this.base(rideId)}/decline`);
   }
 
-  claim(rideId: string): Promise<Ride> {
+  async claim(rideId: string): Promise<Ride> {
     return this.ride(`${this.base(rideId)}/claim`);
   }
 
   /** Proposes a price in whole hryvnias. */
-  proposePrice(rideId: string, price: number): Promise<Ride> {
+  async proposePrice(rideId: string, price: number): Promise<Ride> {
     return this.ride(`${this.base(rideId)}/propose-price`, { price });
   }
 
-  arrivedPickup(rideId: string): Promise<Ride> {
+  async arrivedPickup(rideId: string): Promise<Ride> {
     return this.ride(`${this.base(rideId)}/arrived-pickup`);
   }
 
-  start(rideId: string): Promise<Ride> {
+  async start(rideId: string): Promise<Ride> {
     return this.ride(`${this.base(rideId)}/start`);
   }
 
-  waiveWait(rideId: string): Promise<Ride> {
+  async waiveWait(rideId: string): Promise<Ride> {
     return this.ride(`${this.base(rideId)}/waive-wait`);
   }
 
-  release(rideId: string): Promise<Ride> {
+  async release(rideId: string): Promise<Ride> {
     return this.ride(`${this.base(rideId)}/release`);
   }
 
-  arrivedStop(rideId: string, stopSequence: number): Promise<Ride> {
+  async arrivedStop(rideId: string, stopSequence: number): Promise<Ride> {
     return this.ride(`${this.base(rideId)}/arrived-stop`, { stopSequence });
   }
 
-  continueStop(rideId: string, stopSequence: number): Promise<Ride> {
+  async continueStop(rideId: string, stopSequence: number): Promise<Ride> {
     return this.ride(`${this.base(rideId)}/continue-stop`, { stopSequence });
   }
 
   /** Cancels the ride; a missing reason is sent as null, so the key is always there. */
-  cancel(rideId: string, reason?: string | null): Promise<Ride> {
+  async cancel(rideId: string, reason?: string | null): Promise<Ride> {
     return this.ride(`${this.base(rideId)}/cancel`, { reason: reason ?? null });
   }
 
@@ -134,7 +134,7 @@ export class RidesApiService {
     return AddStopQuote.fromJson(res.data);
   }
 
-  addStop(rideId: string, lat: number, lng: number, opts: AddStopOptions = {}): Promise<Ride> {
+  async addStop(rideId: string, lat: number, lng: number, opts: AddStopOptions = {}): Promise<Ride> {
     return this.ride(`${this.base(rideId)}/add-stop`, addStopBody(lat, lng, opts));
   }
 
