@@ -1,10 +1,13 @@
 // Opens an address outside the app: web pages in the browser, "tel:" in the
-// dialler, the apps' own schemes (viber:, tg:, ...) in their apps. On the
-// phone through the app launcher plugin; in the browser with window.open.
+// dialler, the bank's payment link in the bank's app. On the phone through the
+// app launcher plugin; in the browser with window.open.
 //
 // Links come from the server and from pushes, so every address is checked
-// first: schemes that can run script or reach the phone's files are never
-// handed on, and a "tel:" address may carry nothing but a phone number.
+// first against the few kinds the app opens: web pages (http: and https:
+// with a host), a "tel:" that carries nothing but a phone number, and, only
+// where an installed non-browser app is asked for, the bank's own scheme.
+// Every other scheme is refused, so nothing that can run script, reach the
+// phone's files or start an arbitrary app is handed on.
 import { AppLauncher } from '@capacitor/app-launcher';
 import { facility, isNative } from './platform';
 
@@ -19,7 +22,8 @@ export interface LinkOpener {
   open(url: string, mode: LaunchMode): Promise<boolean>;
 }
 
-const BLOCKED_SCHEMES = new Set(['javascript', 'vbscript', 'data', 'file', 'content', 'intent', 'blob']);
+/** The payment app's own scheme; opened only in `nonBrowser` mode. */
+const BANK_APP_SCHEME = 'monobank';
 const SCHEME_RE = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 const PHONE_RE = /^[0-9+\-() ]*[0-9][0-9+\-() ]*$/;
 
@@ -29,13 +33,12 @@ function schemeOf(url: string): string | null {
   return m ? m[1]!.toLowerCase() : null;
 }
 
-/** Whether an address from outside may be handed to another application. */
-export function isSafeExternalUrl(url: string): boolean {
+/** Whether an address from outside may be handed to another application in this mode. */
+export function isSafeExternalUrl(url: string, mode: LaunchMode = 'external'): boolean {
   // Control characters and blanks around the scheme are how filters are fooled.
   // eslint-disable-next-line no-control-regex
   if (url !== url.trim() || /[\u0000-\u001F\u007F]/.test(url)) return false;
   const scheme = schemeOf(url);
-  if (scheme === null || BLOCKED_SCHEMES.has(scheme)) return false;
   if (scheme === 'tel') return PHONE_RE.test(url.slice(4));
   if (scheme === 'http' || scheme === 'https') {
     try {
@@ -44,7 +47,8 @@ export function isSafeExternalUrl(url: string): boolean {
       return false;
     }
   }
-  return url.length > scheme.length + 1;
+  if (scheme === BANK_APP_SCHEME && mode === 'nonBrowser') return url.length > scheme.length + 1;
+  return false;
 }
 
 const isWebAddress = (url: string): boolean => {
@@ -94,10 +98,10 @@ export const installLinkOpener = (o: LinkOpener): void => slot.install(o);
 
 /**
  * Opens an address outside the app and reports whether something opened it.
- * An address with a refused scheme, or a "tel:" with more than a number, is
- * not handed on and reports false.
+ * An address of a kind the app does not open, or a "tel:" with more than a
+ * number, is not handed on and reports false.
  */
 export async function openExternal(url: string, mode: LaunchMode = 'external'): Promise<boolean> {
-  if (!isSafeExternalUrl(url)) return false;
+  if (!isSafeExternalUrl(url, mode)) return false;
   return linkOpener().open(url, mode);
 }
