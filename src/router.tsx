@@ -97,7 +97,7 @@ const pages: PageRoute[] = [
   page('/support', placeholder('SupportScreen')),
   page('/zones-tariffs', placeholder('ZonesTariffsScreen')),
   page('/notifications', placeholder('NotificationsScreen')),
-  pageWith('/chat', placeholder('ChatScreen'), (p) => ({ about: queryValue(p, 'about'), rideId: queryValue(p, 'rideId') })),
+  pageWith('/chat', screen(() => import('./screens/chat/chat_screen'), 'ChatScreen'), (p) => ({ about: queryValue(p, 'about'), rideId: queryValue(p, 'rideId') })),
   pageWith('/notification-place', placeholder('NotificationPlaceScreen'), (p) => notificationPlaceArgs(p.location)),
   page('/polls', placeholder('PollsScreen')),
   page('/poll-create', placeholder('PollCreateScreen')),

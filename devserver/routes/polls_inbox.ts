@@ -14,6 +14,18 @@ const HOUR = 3_600_000;
 const CHOICES = ['FOR', 'AGAINST', 'SKIP'] as const;
 const REASONS = ['REPAIR', 'ACCIDENT', 'WAR_DAMAGE', 'IMPASSABLE_FOR_CARS', 'OTHER'];
 const DEMO_DRIVER = 'drv-demo';
+const CHAT_NOTIFICATION_TITLE = 'Нове повідомлення від диспетчера';
+const DEMO_CHAT_ANSWER = 'Дякуємо, що написали! Диспетчер уже дивиться ваше питання.';
+export const DEMO_CHAT_ANSWER_DELAY_MS = 4_000;
+// The stand-in keeps real time even while a test beside it fakes the clock of the app.
+const realSetTimeout = globalThis.setTimeout;
+
+/** How the demo waits before it answers; a test of the stand-in puts in its own. */
+export const demoChatTimer = {
+  later(fn: () => void, ms: number): void {
+    realSetTimeout(fn, ms).unref?.();
+  },
+};
 
 type Choice = (typeof CHOICES)[number];
 type Ref = { street: string; house: string };
@@ -458,6 +470,26 @@ const area: AreaModule = ({ app, world }) => {
     createdAt: n.createdAt,
   });
 
+  /** Files a notification in the driver's inbox and sends it live with the unread count. */
+  const fileNotification = (d: DriverAccount, b: Record<string, unknown>) => {
+    const n: NotificationRec = {
+      id: newId('ntf'),
+      type: isText(b.type) ? b.type : 'admin.message',
+      severity: isText(b.severity) ? b.severity : 'info',
+      title: isText(b.title) ? b.title : 'Повідомлення від диспетчера',
+      body: isText(b.body) ? b.body : null,
+      pollId: isText(b.pollId) ? b.pollId : null,
+      rideId: isText(b.rideId) ? b.rideId : null,
+      map: isNum(b.lat) && isNum(b.lng) ? { lat: b.lat, lng: b.lng, radiusMeters: isNum(b.radiusMeters) ? b.radiusMeters : null } : null,
+      readAt: null,
+      createdAt: world.nowIso(),
+    };
+    notesOf(d).push(n);
+    const payload = { ...noteJson(n), unread: unread(d) };
+    world.bus.emitToDriver(d.id, 'driver.notification', payload);
+    return payload;
+  };
+
   app.get<{ Querystring: { page?: string; pageSize?: string; onlyUnread?: string } }>('/v1/driver/me/notifications', async (req, reply) => {
     const d = requireDriver(world, req, reply);
     if (!d) return reply;
@@ -531,7 +563,49 @@ const area: AreaModule = ({ app, world }) => {
   const addOwn = (d: DriverAccount, body: string, rideId: string | null, imageUrl: string | null): ChatRec => {
     const m: ChatRec = { id: newId('msg'), fromAdmin: false, body, imageUrl, rideId, readAt: null, createdAt: world.nowIso() };
     chatOf(d).messages.push(m);
+    demoAnswer(d);
     return m;
+  };
+
+  /**
+   * A dispatcher writes: the message joins the thread, goes out live
+   * (chat.message, its id under messageId) and is filed in the inbox as a
+   * "chat.message" notification, which reading the chat marks read.
+   */
+  const dispatcherWrites = (d: DriverAccount, body: string, imageUrl: string | null, rideId: string | null) => {
+    const m: ChatRec = { id: newId('msg'), fromAdmin: true, body, imageUrl, rideId, readAt: null, createdAt: world.nowIso() };
+    chatOf(d).messages.push(m);
+    const payload = {
+      messageId: m.id,
+      fromAdmin: true,
+      body: m.body,
+      ...(m.imageUrl ? { imageUrl: m.imageUrl } : {}),
+      ...(m.rideId ? { rideId: m.rideId } : {}),
+      createdAt: m.createdAt,
+    };
+    world.bus.emitToDriver(d.id, 'chat.message', payload);
+    fileNotification(d, { type: 'chat.message', title: CHAT_NOTIFICATION_TITLE, body: m.body });
+    return payload;
+  };
+
+  /** The dispatchers read the driver's messages. */
+  const dispatchersRead = (d: DriverAccount) => {
+    for (const m of chatOf(d).messages) if (!m.fromAdmin && !m.readAt) m.readAt = world.nowIso();
+    world.bus.emitToDriver(d.id, 'chat.read', { byUser: false });
+  };
+
+  // In the demo (npm start) a dispatcher reads and answers the first message a
+  // driver sends, a few seconds later, so that the live side of the chat shows.
+  const answered = new Set<string>();
+  world.onReset(() => answered.clear());
+  const demoAnswer = (d: DriverAccount) => {
+    if (!world.demo || answered.has(d.id)) return;
+    answered.add(d.id);
+    demoChatTimer.later(() => {
+      if (!world.demo || world.drivers.get(d.id) !== d || !answered.has(d.id)) return;
+      dispatchersRead(d);
+      dispatcherWrites(d, DEMO_CHAT_ANSWER, null, null);
+    }, DEMO_CHAT_ANSWER_DELAY_MS);
   };
 
   app.post<{ Body: { body?: unknown; rideId?: unknown } | null }>('/v1/driver/me/chat', async (req, reply) => {
@@ -561,6 +635,7 @@ const area: AreaModule = ({ app, world }) => {
     const d = requireDriver(world, req, reply);
     if (!d) return reply;
     for (const m of chatOf(d).messages) if (m.fromAdmin && !m.readAt) m.readAt = world.nowIso();
+    for (const n of notesOf(d)) if (n.type === 'chat.message' && !n.readAt) n.readAt = world.nowIso();
     return { ok: true };
   });
 
@@ -574,57 +649,27 @@ const area: AreaModule = ({ app, world }) => {
     const b = req.body ?? {};
     const d = driverOf(b.phone);
     if (!d) return fail(reply, 404, 'No such driver');
-    const n: NotificationRec = {
-      id: newId('ntf'),
-      type: isText(b.type) ? b.type : 'admin.message',
-      severity: isText(b.severity) ? b.severity : 'info',
-      title: isText(b.title) ? b.title : 'Повідомлення від диспетчера',
-      body: isText(b.body) ? b.body : null,
-      pollId: isText(b.pollId) ? b.pollId : null,
-      rideId: isText(b.rideId) ? b.rideId : null,
-      map: isNum(b.lat) && isNum(b.lng) ? { lat: b.lat, lng: b.lng, radiusMeters: isNum(b.radiusMeters) ? b.radiusMeters : null } : null,
-      readAt: null,
-      createdAt: world.nowIso(),
-    };
-    notesOf(d).push(n);
-    const payload = { ...noteJson(n), unread: unread(d) };
-    world.bus.emitToDriver(d.id, 'driver.notification', payload);
-    return payload;
+    return fileNotification(d, b);
   });
 
-  // A dispatcher writes to the driver (chat.message): {phone?, body, imageUrl?, rideId?}.
+  // A dispatcher writes to the driver (chat.message, and a "chat.message" notification): {phone?, body, imageUrl?, rideId?}.
   app.post<{ Body: Record<string, unknown> | null }>('/__dev/chat-reply', async (req, reply) => {
     const b = req.body ?? {};
     const d = driverOf(b.phone);
     if (!d) return fail(reply, 404, 'No such driver');
-    const m: ChatRec = {
-      id: newId('msg'),
-      fromAdmin: true,
-      body: isText(b.body) ? b.body : 'Добрий день! Чим можемо допомогти?',
-      imageUrl: isText(b.imageUrl) ? b.imageUrl : null,
-      rideId: isText(b.rideId) ? b.rideId : null,
-      readAt: null,
-      createdAt: world.nowIso(),
-    };
-    chatOf(d).messages.push(m);
-    const payload = {
-      messageId: m.id,
-      fromAdmin: true,
-      body: m.body,
-      ...(m.imageUrl ? { imageUrl: m.imageUrl } : {}),
-      ...(m.rideId ? { rideId: m.rideId } : {}),
-      createdAt: m.createdAt,
-    };
-    world.bus.emitToDriver(d.id, 'chat.message', payload);
-    return payload;
+    return dispatcherWrites(
+      d,
+      isText(b.body) ? b.body : 'Добрий день! Чим можемо допомогти?',
+      isText(b.imageUrl) ? b.imageUrl : null,
+      isText(b.rideId) ? b.rideId : null,
+    );
   });
 
   // The dispatchers read the driver's messages (chat.read with byUser false).
   app.post<{ Body: { phone?: string } | null }>('/__dev/chat-read', async (req, reply) => {
     const d = driverOf(req.body?.phone);
     if (!d) return fail(reply, 404, 'No such driver');
-    for (const m of chatOf(d).messages) if (!m.fromAdmin && !m.readAt) m.readAt = world.nowIso();
-    world.bus.emitToDriver(d.id, 'chat.read', { byUser: false });
+    dispatchersRead(d);
     return { ok: true };
   });
 

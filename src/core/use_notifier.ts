@@ -1,6 +1,7 @@
 import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { useAtomValue, type Atom } from 'jotai';
 import type { Listenable, StateNotifier } from './state_notifier';
+import type { ValueNotifier } from './streams';
 
 /** The state of a notifier provider, re-rendering on every operation. */
 export function useNotifierState<T>(provider: Atom<StateNotifier<T>>): T {
@@ -34,4 +35,10 @@ export function useListenable<T extends Listenable>(provider: Atom<T>): T {
   );
   useSyncExternalStore(subscribe, () => version.current);
   return svc;
+}
+
+/** The value of a value notifier, re-rendering when it changes. */
+export function useValue<T>(n: ValueNotifier<T>): T {
+  const subscribe = useCallback((cb: () => void) => n.addListener(cb), [n]);
+  return useSyncExternalStore(subscribe, () => n.value);
 }

@@ -30,7 +30,7 @@ import { useNav, usePage, type AppNavigator } from '../../shared/nav';
 import { maybeShowLegalRedaction } from '../../shared/legal_redaction_sheet';
 import { AppMap } from '../../shared/widgets/app_map';
 import { DriverPositionBuilder, type PositionSource } from '../../shared/widgets/driver_position_builder';
-import { DriverAvatar, StatusPill } from '../../shared/widgets/small_views';
+import { DriverAvatar, LoadingFill, StatusPill } from '../../shared/widgets/small_views';
 import { useWatched } from '../../shared/widgets/use_watched';
 import { _HomeScreenState, bannerText, type HomeGeo, type HomeServices } from './home_state';
 import { _PulseDot } from './pulse_dot';
@@ -67,14 +67,14 @@ export function HomeScreen() {
     setState(s);
     return () => s.dispose();
   }, [store, nav]);
-  return state ? <HomeView state={state} /> : <HomeFrame header={<Header state={null} />} body={<Loading />} />;
+  return state ? <HomeView state={state} /> : <HomeFrame header={<Header state={null} />} body={<LoadingFill />} />;
 }
 
 function HomeView({ state }: { state: _HomeScreenState }) {
   useWatched(state);
   useFollowDriverOnline(state);
   let body: ReactNode;
-  if (!state.profileLoaded) body = <Loading />;
+  if (!state.profileLoaded) body = <LoadingFill />;
   else if (state.online) body = <OnlineBody state={state} />;
   else body = <OfflineBody state={state} />;
   return <HomeFrame header={<Header state={state} />} body={body} />;
@@ -101,14 +101,6 @@ function HomeFrame({ header, body }: { header: ReactNode; body: ReactNode }) {
       <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>
-    </Box>
-  );
-}
-
-function Loading() {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress aria-label="Завантаження" />
     </Box>
   );
 }

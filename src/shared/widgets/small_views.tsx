@@ -1,8 +1,8 @@
 // Small stateless views shared by several screens: the on-line pill, the
-// driver's round photo or initial, and the four-colour "G" of the Google
-// sign-in button.
+// driver's round photo or initial, the four-colour "G" of the Google sign-in
+// button, and the spinner that fills a page's free space while it loads.
 import { useState } from 'react';
-import { Box } from '@mui/material';
+import { Box, CircularProgress } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 
 const PILL = {
@@ -136,5 +136,14 @@ export function GoogleGIcon({ size }: { size: number }) {
         <path key={p.color} d={p.d} fill={p.color} />
       ))}
     </svg>
+  );
+}
+
+/** A spinner centred in the free space of a column. */
+export function LoadingFill() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Завантаження" />
+    </Box>
   );
 }
