@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from './server';
-import { DEMO_CHAT_ANSWER_DELAY_MS, demoChatTimer } from './routes/polls_inbox';
 
 let s: DevServer;
 let token = '';
@@ -130,28 +129,5 @@ describe('notifications and chat', () => {
     expect(thread.at(-1)).toMatchObject({ id: sent.messageId, fromAdmin: true, rideId: 'ride-77abcd' });
     await post('/v1/driver/me/chat/read');
     expect(await unreadCount()).toBe(before);
-  });
-
-  it.each([
-    ['in the demo, the first message is read and answered a few seconds later, once', true],
-    ['outside the demo nobody answers', false],
-  ])('%s', async (_name, demo) => {
-    const waiting: Array<{ fn: () => void; ms: number }> = [];
-    const later = demoChatTimer.later;
-    demoChatTimer.later = (fn, ms) => void waiting.push({ fn, ms });
-    try {
-      await post('/__dev/demo', { on: demo });
-      await post('/v1/driver/me/chat', { body: 'Перше' });
-      await post('/v1/driver/me/chat', { body: 'Друге' });
-      expect(waiting.map((w) => w.ms)).toEqual(demo ? [DEMO_CHAT_ANSWER_DELAY_MS] : []);
-      for (const w of waiting) w.fn();
-      expect(events.map((e) => e.event)).toEqual(demo ? ['chat.read', 'chat.message', 'driver.notification'] : []);
-      const thread = (await call('GET', '/v1/driver/me/chat')).json.messages as Json[];
-      const own = thread.filter((m) => m.body === 'Перше' || m.body === 'Друге');
-      expect(own.every((m) => typeof m.readAt === 'string')).toBe(demo);
-    } finally {
-      demoChatTimer.later = later;
-      await post('/__dev/demo', { on: false });
-    }
   });
 });

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { World } from './world';
+import { World, type DriverAccount } from './world';
 import { seedDrivers, DEMO_PHONE } from './seed';
 import { newOrder, offerToDriver, rides } from './world_data';
-import { controlActions, demoStep, newDemoState, DEMO_TICK_MS, type DemoActions } from './routes/demo';
+import { chatAnswerer, controlActions, demoStep, newDemoState, DEMO_CHAT_ANSWER, DEMO_CHAT_ANSWER_MS, DEMO_TICK_MS, type DemoActions } from './routes/demo';
 import { startDevServer, type DevServer } from './server';
 
 // A repeatable stand-in for Math.random.
@@ -43,6 +43,7 @@ function worldActions(world: World, log: Log, clock: { now: number }): DemoActio
     notify: () => {
       log.notes++;
     },
+    answerChat: () => undefined,
   };
 }
 
@@ -129,5 +130,50 @@ describe("the demo's actions through the stand-in's controls", () => {
     expect(events).toEqual(expect.arrayContaining(['ride.offered', 'ride.available', 'ride.cancelled', 'driver.notification']));
     expect(w.offers.get(d.id)).toBeDefined();
     expect(w.available).not.toContain(added);
+  });
+
+  it('the dispatcher reads the driver’s messages and then answers, live and in the thread', async () => {
+    const d = s.world.driverByPhone(DEMO_PHONE)!;
+    const before = s.world.emitted.length;
+    await controlActions(s.app).answerChat(d);
+    const events = s.world.emitted.slice(before);
+    expect(events.map((e) => e.event)).toEqual(['chat.read', 'chat.message', 'driver.notification']);
+    expect(events[1]!.payload).toMatchObject({ fromAdmin: true, body: DEMO_CHAT_ANSWER });
+  });
+});
+
+describe("the demo's dispatcher", () => {
+  function answering(demo: boolean) {
+    const world = demoWorld(false);
+    world.demo = demo;
+    const waiting: Array<{ fn: () => void; ms: number }> = [];
+    const answered: string[] = [];
+    const act = { answerChat: (d: DriverAccount) => void answered.push(d.id) } as DemoActions;
+    const dispatcher = chatAnswerer(act, (fn, ms) => void waiting.push({ fn, ms }));
+    return { world, waiting, answered, dispatcher, d: world.driverByPhone(DEMO_PHONE)! };
+  }
+
+  it('answers a driver’s first message once, a few seconds later; a new start answers again', () => {
+    const t = answering(true);
+    t.dispatcher.sent(t.world, t.d);
+    t.dispatcher.sent(t.world, t.d);
+    expect(t.waiting.map((w) => w.ms)).toEqual([DEMO_CHAT_ANSWER_MS]);
+    expect(t.answered).toEqual([]);
+    t.waiting[0]!.fn();
+    expect(t.answered).toEqual([t.d.id]);
+    t.dispatcher.forget();
+    t.dispatcher.sent(t.world, t.d);
+    expect(t.waiting).toHaveLength(2);
+  });
+
+  it.each([
+    ['the demo was turned off meanwhile', (t: ReturnType<typeof answering>) => void (t.world.demo = false)],
+    ['the world was reset meanwhile', (t: ReturnType<typeof answering>) => t.world.reset()],
+  ])('stays silent when %s', (_name, meanwhile) => {
+    const t = answering(true);
+    t.dispatcher.sent(t.world, t.d);
+    meanwhile(t);
+    t.waiting[0]!.fn();
+    expect(t.answered).toEqual([]);
   });
 });

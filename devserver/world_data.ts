@@ -307,6 +307,23 @@ export function priceProposed(world: World, d: DriverAccount, rideId: string, pr
   for (const fn of proposalHooks.get(world) ?? []) fn(world, d, rideId, price);
 }
 
+const chatHooks = new WeakMap<World, DriverHook[]>();
+
+/**
+ * Runs `fn` each time a driver sends a chat message while the world runs its
+ * demo; the demo answers through POST /__dev/chat-read and /__dev/chat-reply.
+ */
+export function onChatSent(world: World, fn: DriverHook): void {
+  const list = chatHooks.get(world) ?? [];
+  list.push(fn);
+  chatHooks.set(world, list);
+}
+
+export function chatSent(world: World, d: DriverAccount): void {
+  if (!world.demo) return;
+  for (const fn of chatHooks.get(world) ?? []) fn(world, d);
+}
+
 // ---- Rides ----
 
 export interface StopRec {

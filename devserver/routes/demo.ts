@@ -1,13 +1,14 @@
 // The living demo of `npm start` (never under tests: DEVSERVER_DEMO=0 turns it off).
 // While a driver is on line, the world keeps moving on its own: a new offer every
 // 30–60 s whenever the driver has neither an offer nor a ride, open orders that
-// appear and are now and then cancelled, and a notification every few minutes.
+// appear and are now and then cancelled, a notification every few minutes, and
+// a dispatcher who reads and answers a driver's first chat message.
 // Each thing happens through the same controls the tests use, so the demo shows
 // nothing the stand-in would not otherwise do.
 import type { FastifyInstance } from 'fastify';
 import type { AreaModule } from '../context';
 import type { DriverAccount, World } from '../world';
-import { rides } from '../world_data';
+import { onChatSent, rides } from '../world_data';
 
 export const DEMO_TICK_MS = 5_000;
 
@@ -41,12 +42,18 @@ export const DEMO_NOTES: Record<string, unknown>[] = [
   { type: 'document.expiring', severity: 'warning', title: 'Документ скоро закінчується', body: 'Оновіть фото страховки.' },
 ];
 
+export const DEMO_CHAT_ANSWER = 'Дякуємо, що написали! Диспетчер уже дивиться ваше питання.';
+/** How long the dispatcher takes to read and answer the first message. */
+export const DEMO_CHAT_ANSWER_MS = 4_000;
+
 /** What the demo does to the world; the server hands it its own controls. */
 export interface DemoActions {
   offer(driver: DriverAccount, body: Record<string, unknown>): unknown;
   addOrder(body: Record<string, unknown>): unknown;
   cancelOrder(rideId: string): unknown;
   notify(driver: DriverAccount, body: Record<string, unknown>): unknown;
+  /** The dispatchers read the driver's messages, then one of them answers. */
+  answerChat(driver: DriverAccount): unknown;
 }
 
 /** The demo's actions as calls of the stand-in's own controls; each answers when the control has run. */
@@ -58,6 +65,29 @@ export function controlActions(app: FastifyInstance): DemoActions {
     addOrder: (body) => control('/__dev/available', body),
     cancelOrder: (rideId) => control('/__dev/cancel', { rideId, by: 'admin', reason: 'Пасажир знайшов інше авто' }),
     notify: (d, body) => control('/__dev/notify', { ...body, phone: d.phone }),
+    answerChat: async (d) => {
+      await control('/__dev/chat-read', { phone: d.phone });
+      return control('/__dev/chat-reply', { phone: d.phone, body: DEMO_CHAT_ANSWER });
+    },
+  };
+}
+
+/**
+ * The demo's dispatcher: the first chat message of each driver is answered
+ * `DEMO_CHAT_ANSWER_MS` later (while the demo still runs and the driver is the
+ * same account), later ones are left to the tests' controls. `forget` starts over.
+ */
+export function chatAnswerer(act: DemoActions, later: (fn: () => void, ms: number) => void) {
+  const answered = new Set<string>();
+  return {
+    sent(world: World, d: DriverAccount): void {
+      if (answered.has(d.id)) return;
+      answered.add(d.id);
+      later(() => {
+        if (world.demo && world.drivers.get(d.id) === d) act.answerChat(d);
+      }, DEMO_CHAT_ANSWER_MS);
+    },
+    forget: () => answered.clear(),
   };
 }
 
@@ -133,13 +163,17 @@ export function demoStep(world: World, state: DemoState, now: number, random: ()
 // The stand-in keeps real time even while a test beside it fakes the clock.
 const realSetInterval = globalThis.setInterval;
 const realClearInterval = globalThis.clearInterval;
+const realSetTimeout = globalThis.setTimeout;
 
 const area: AreaModule = ({ app, world }) => {
   let state = newDemoState();
+  const act = controlActions(app);
+  const dispatcher = chatAnswerer(act, (fn, ms) => void realSetTimeout(fn, ms).unref?.());
   world.onReset(() => {
     state = newDemoState();
+    dispatcher.forget();
   });
-  const act = controlActions(app);
+  onChatSent(world, dispatcher.sent);
   const timer = realSetInterval(() => {
     if (world.demo) demoStep(world, state, world.now(), Math.random, act);
   }, DEMO_TICK_MS);

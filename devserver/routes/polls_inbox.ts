@@ -7,7 +7,7 @@ import type { DriverAccount } from '../world';
 import { fixture } from '../seed';
 import { addressOf, zoneAt, zoneById } from '../town';
 import { readMultipart, field, file } from '../multipart';
-import { iso, isNum, isText, newId, profiles, storeMedia } from '../world_data';
+import { chatSent, iso, isNum, isText, newId, profiles, storeMedia } from '../world_data';
 import { originOf } from './driver';
 
 const HOUR = 3_600_000;
@@ -15,17 +15,7 @@ const CHOICES = ['FOR', 'AGAINST', 'SKIP'] as const;
 const REASONS = ['REPAIR', 'ACCIDENT', 'WAR_DAMAGE', 'IMPASSABLE_FOR_CARS', 'OTHER'];
 const DEMO_DRIVER = 'drv-demo';
 const CHAT_NOTIFICATION_TITLE = 'Нове повідомлення від диспетчера';
-const DEMO_CHAT_ANSWER = 'Дякуємо, що написали! Диспетчер уже дивиться ваше питання.';
-export const DEMO_CHAT_ANSWER_DELAY_MS = 4_000;
-// The stand-in keeps real time even while a test beside it fakes the clock of the app.
-const realSetTimeout = globalThis.setTimeout;
 
-/** How the demo waits before it answers; a test of the stand-in puts in its own. */
-export const demoChatTimer = {
-  later(fn: () => void, ms: number): void {
-    realSetTimeout(fn, ms).unref?.();
-  },
-};
 
 type Choice = (typeof CHOICES)[number];
 type Ref = { street: string; house: string };
@@ -563,7 +553,7 @@ const area: AreaModule = ({ app, world }) => {
   const addOwn = (d: DriverAccount, body: string, rideId: string | null, imageUrl: string | null): ChatRec => {
     const m: ChatRec = { id: newId('msg'), fromAdmin: false, body, imageUrl, rideId, readAt: null, createdAt: world.nowIso() };
     chatOf(d).messages.push(m);
-    demoAnswer(d);
+    chatSent(world, d);
     return m;
   };
 
@@ -592,20 +582,6 @@ const area: AreaModule = ({ app, world }) => {
   const dispatchersRead = (d: DriverAccount) => {
     for (const m of chatOf(d).messages) if (!m.fromAdmin && !m.readAt) m.readAt = world.nowIso();
     world.bus.emitToDriver(d.id, 'chat.read', { byUser: false });
-  };
-
-  // In the demo (npm start) a dispatcher reads and answers the first message a
-  // driver sends, a few seconds later, so that the live side of the chat shows.
-  const answered = new Set<string>();
-  world.onReset(() => answered.clear());
-  const demoAnswer = (d: DriverAccount) => {
-    if (!world.demo || answered.has(d.id)) return;
-    answered.add(d.id);
-    demoChatTimer.later(() => {
-      if (!world.demo || world.drivers.get(d.id) !== d || !answered.has(d.id)) return;
-      dispatchersRead(d);
-      dispatcherWrites(d, DEMO_CHAT_ANSWER, null, null);
-    }, DEMO_CHAT_ANSWER_DELAY_MS);
   };
 
   app.post<{ Body: { body?: unknown; rideId?: unknown } | null }>('/v1/driver/me/chat', async (req, reply) => {
