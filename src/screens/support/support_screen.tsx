@@ -2,7 +2,7 @@
 // social pages (each hidden while the configuration has none), and four
 // common questions of which at most one answer is open. The phone and the
 // links are read again from the server each time the page opens.
-import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box, ButtonBase, Card, Divider, IconButton, Typography } from '@mui/material';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
@@ -12,7 +12,9 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { servicePhoneProvider, socialLinksProvider } from '../../core/providers';
 import { useBackHandler, useNav } from '../../shared/nav';
+import { ScreenState } from '../../shared/screen_state';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
+import { useWatched } from '../../shared/widgets/use_watched';
 import { ServicePhoneTile, SocialLinksBlock } from '../../shared/widgets/service_contacts';
 
 export interface _Faq {
@@ -51,29 +53,12 @@ export interface SupportDeps {
   push(location: string): void;
 }
 
-export class _SupportScreenState {
+export class _SupportScreenState extends ScreenState {
   /** The question whose answer is shown, or null when all are closed. */
   openFaq: number | null = null;
-  private disposed = false;
-  private listeners = new Set<() => void>();
-  private version = 0;
 
-  constructor(private readonly deps: SupportDeps) {}
-
-  get snapshot(): number {
-    return this.version;
-  }
-
-  addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => {
-      this.listeners.delete(fn);
-    };
-  }
-
-  private changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+  constructor(private readonly deps: SupportDeps) {
+    super();
   }
 
   /** After the first frame: both reloads started, neither awaited. */
@@ -98,11 +83,6 @@ export class _SupportScreenState {
     if (this.deps.canPop()) this.deps.pop();
     else this.deps.go('/home');
   }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
 }
 
 const sectionTitleSx = { fontSize: 11, fontWeight: 600, color: '#9CA3AF', letterSpacing: '0.06em', mb: '8px' } as const;
@@ -122,10 +102,7 @@ export function SupportScreen() {
         push: (l) => void nav.push(l),
       }),
   );
-  useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.snapshot,
-  );
+  useWatched(state);
   useEffect(() => {
     const frame = requestAnimationFrame(() => state.afterFirstFrame());
     return () => {

@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { NO_CONNECTION_MESSAGE } from '../../core/api/api_error';
 import { HttpError } from '../../core/http_types';
+import { deferred } from '../../test_support/deferred';
 import { _TaxScreenState } from './tax_screen';
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const request = { method: 'GET', path: '/driver/me/tax', headers: {}, body: null };
 

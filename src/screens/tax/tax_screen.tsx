@@ -1,7 +1,7 @@
 // The driver's yearly tax estimate: income after the commission, what a sole
 // proprietor of the third group would pay, what the platform would withhold
 // without one, and which is cheaper. Loaded once; the page never computes.
-import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box, Card, CircularProgress, Divider, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -10,38 +10,23 @@ import { apiErrorMessage } from '../../core/api/api_error';
 import { driverApiProvider } from '../../core/providers';
 import type { JsonObject } from '../../models/json_reader';
 import { useBackHandler, useNav } from '../../shared/nav';
+import { ScreenState } from '../../shared/screen_state';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
+import { useWatched } from '../../shared/widgets/use_watched';
 import { TAX_LOAD_FAILED, taxView, type TaxRow } from './tax_view';
 
 export interface TaxDeps {
   tax(): Promise<JsonObject>;
 }
 
-export class _TaxScreenState {
+export class _TaxScreenState extends ScreenState {
   answer: JsonObject | null = null;
   loading = true;
   errorText: string | null = null;
-  private disposed = false;
   private started = false;
-  private listeners = new Set<() => void>();
-  private version = 0;
 
-  constructor(private readonly deps: TaxDeps) {}
-
-  get snapshot(): number {
-    return this.version;
-  }
-
-  addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => {
-      this.listeners.delete(fn);
-    };
-  }
-
-  private changed(): void {
-    this.version++;
-    for (const l of [...this.listeners]) l();
+  constructor(private readonly deps: TaxDeps) {
+    super();
   }
 
   /** The one load of the page; a second call does nothing. */
@@ -58,11 +43,6 @@ export class _TaxScreenState {
     }
     this.loading = false;
     this.changed();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
   }
 }
 
@@ -157,10 +137,7 @@ export function TaxScreen() {
   const nav = useNav();
   const driverApi = useAtomValue(driverApiProvider);
   const [state] = useState(() => new _TaxScreenState({ tax: () => driverApi.tax() }));
-  useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.snapshot,
-  );
+  useWatched(state);
   useEffect(() => {
     void state._load();
     return () => state.dispose();
