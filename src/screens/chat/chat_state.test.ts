@@ -107,6 +107,20 @@ describe('opening the chat', () => {
     expect([ids(t.state.messages), t.changes.mock.calls.length]).toEqual([['a', 'b'], 0]);
   });
 
+  it('a message that came in live while an older thread was on its way stays after it', async () => {
+    const t = await opened({ thread: thread([message({ id: 'a' })]) });
+    const load = deferred<ReturnType<typeof thread>>();
+    t.polls.chat.mockReturnValue(load.promise);
+    t.realtime.reconnected.add();
+    await t.flush();
+    t.realtime.chatMessage.add(message({ id: 'live' }));
+    t.realtime.chatMessage.add(message({ id: 'b' }));
+    await t.flush();
+    load.resolve(thread([message({ id: 'a' }), message({ id: 'b' })]));
+    await t.flush();
+    expect(ids(t.state.messages)).toEqual(['a', 'b', 'live']);
+  });
+
   it('a thread arriving after the chat was left is not applied', async () => {
     const t = setup();
     const load = deferred<ReturnType<typeof thread>>();

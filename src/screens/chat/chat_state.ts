@@ -127,6 +127,8 @@ export class _ChatScreenState {
   readSubscription: Subscription | null = null;
   reconnectSubscription: Subscription | null = null;
   disposed = false;
+  /** Every message appended by the socket or a send answer, in order; a load keeps those it does not know yet. */
+  private appended: ChatMessage[] = [];
   private stopMetrics: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
 
@@ -172,7 +174,13 @@ export class _ChatScreenState {
     return this.messages.some((m) => m.id === id);
   }
 
+  private append(m: ChatMessage): void {
+    this.messages = [...this.messages, m];
+    this.appended.push(m);
+  }
+
   async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    const from = this.appended.length;
     let thread: ChatThread;
     try {
       thread = await this.services.pollsApi().chat();
@@ -184,7 +192,10 @@ export class _ChatScreenState {
       return;
     }
     if (this.disposed) return;
-    this.messages = [...thread.messages];
+    // A message that came in while the thread was on its way may be missing from it.
+    const known = new Set(thread.messages.map((m) => m.id));
+    const late = this.appended.slice(from).filter((m) => !known.has(m.id));
+    this.messages = [...thread.messages, ...late];
     this.loading = false;
     this.changed();
     this._toBottom();
@@ -205,7 +216,7 @@ export class _ChatScreenState {
   private onLiveMessage(m: ChatMessage): void {
     // Without an id a message cannot be told from its other copies; the next load brings it whole.
     if (this.disposed || m.id === '' || this.has(m.id)) return;
-    this.messages = [...this.messages, m];
+    this.append(m);
     this.changed();
     this._toBottom();
     if (m.fromAdmin) void this._markRead();
@@ -250,7 +261,7 @@ export class _ChatScreenState {
     this.rideId = null;
     this.pendingPhoto = null;
     // The socket may have delivered the same message first.
-    if (!this.has(sent.id)) this.messages = [...this.messages, sent];
+    if (!this.has(sent.id)) this.append(sent);
     this.changed();
     this._toBottom();
     this.composerFocus.current?.focus();
