@@ -10,6 +10,7 @@ import { localIsoString, parseIsoDateTime } from '../../models/iso_time';
 import { rideCode, type AvailableRide } from '../../models/ride';
 import type { PhotoFile, PhotoSource } from '../../platform/camera';
 import { encodeQueryComponent } from '../../shared/nav';
+import { ScreenState } from '../../shared/screen_state';
 
 /** What the chat needs of the socket service. */
 export interface ChatRealtime {
@@ -109,7 +110,7 @@ export function isShowableImageUrl(url: string | undefined): url is string {
   }
 }
 
-export class _ChatScreenState {
+export class _ChatScreenState extends ScreenState {
   readonly messageInput = new ValueNotifier<string>('');
   /** Set by the view to the message list. */
   readonly scrollPosition: { current: ScrollBox | null } = { current: null };
@@ -126,22 +127,12 @@ export class _ChatScreenState {
   messageSubscription: Subscription | null = null;
   readSubscription: Subscription | null = null;
   reconnectSubscription: Subscription | null = null;
-  disposed = false;
   /** Every message appended by the socket or a send answer, in order; a load keeps those it does not know yet. */
   private appended: ChatMessage[] = [];
   private stopMetrics: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly services: ChatServices) {}
-
-  addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  }
-
-  private changed(): void {
-    if (this.disposed) return;
-    for (const l of [...this.listeners]) l();
+  constructor(private readonly services: ChatServices) {
+    super();
   }
 
   /** The set-up when the page is first shown, with the page's topic and ride. */
@@ -322,9 +313,9 @@ export class _ChatScreenState {
     });
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
-    this.disposed = true;
+    super.dispose();
     this.services.setChatScreenOpen(false);
     this.stopMetrics?.();
     this.stopMetrics = null;
@@ -337,6 +328,5 @@ export class _ChatScreenState {
     this.composerFocus.current = null;
     this.messageInput.dispose();
     this.scrollPosition.current = null;
-    this.listeners.clear();
   }
 }
