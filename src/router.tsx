@@ -88,7 +88,7 @@ const pages: PageRoute[] = [
   page('/cancelled-ride', placeholder('CancelledRideScreen')),
   page('/rate-passenger', screen(() => import('./screens/rate_passenger/rate_passenger_screen'), 'RatePassengerScreen')),
   pageWith('/trip-detail', placeholder('TripDetailScreen'), (p) => ({ rideId: queryValue(p, 'rideId') })),
-  page('/order-detail', placeholder('OrderDetailScreen')),
+  page('/order-detail', screen(() => import('./screens/order_detail/order_detail_screen'), 'OrderDetailScreen')),
   page('/tax', screen(() => import('./screens/tax/tax_screen'), 'TaxScreen')),
   page('/street-order', placeholder('StreetOrderScreen')),
   page('/documents', placeholder('DocumentsScreen')),
@@ -106,7 +106,13 @@ const pages: PageRoute[] = [
 
 const tabs: TabRoute[] = [
   tab('/trips', placeholder('TripsScreen'), 'Поїздки', <SendOutlinedIcon />, <SendIcon />),
-  tab('/available', placeholder('AvailableRidesScreen'), 'Замовлення', <FlagOutlinedIcon />, <FlagIcon />),
+  tab(
+    '/available',
+    screen(() => import('./screens/available_rides/available_rides_screen'), 'AvailableRidesScreen'),
+    'Замовлення',
+    <FlagOutlinedIcon />,
+    <FlagIcon />,
+  ),
   tab('/home', screen(() => import('./screens/home/home_screen'), 'HomeScreen'), 'Головна', <HomeOutlinedIcon />, <HomeIcon />),
   tab('/earnings', placeholder('EarningsScreen'), 'Заробіток', <BarChartOutlinedIcon />, <BarChartIcon />),
   tab('/profile', placeholder('ProfileScreen'), 'Профіль', <PersonOutlinedIcon />, <PersonIcon />),

@@ -79,3 +79,10 @@ export function distanceMeters(a: GeoPoint, b: GeoPoint): number {
   const d = Math.round(vincentyMeters(a.lat, a.lng, b.lat, b.lng));
   return Number.isFinite(d) ? d : 0;
 }
+
+/** The straight-line length of a route: each leg in whole metres (a leg that is not a number counts 0), summed. */
+export function straightLineMeters(points: readonly GeoPoint[]): number {
+  let sum = 0;
+  for (let i = 1; i < points.length; i++) sum += distanceMeters(points[i - 1]!, points[i]!);
+  return sum;
+}

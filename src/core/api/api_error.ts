@@ -44,3 +44,12 @@ export function apiErrorMessage(error: unknown, opts: { fallback?: string } = {}
   const text = serverText(body);
   return text === null ? fallback : _humanise(text);
 }
+
+/** The server's own "message" of a refused call, as received, when it is a text that is not blank. */
+export function serverMessage(error: unknown): string | null {
+  if (!(error instanceof HttpError)) return null;
+  const body = error.response?.data;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const m = (body as Record<string, unknown>).message;
+  return typeof m === 'string' && m.trim() !== '' ? m : null;
+}

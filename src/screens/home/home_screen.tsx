@@ -1,7 +1,7 @@
 // The home tab: where an approved driver waits for work, goes on line and
 // ends the shift, with the map of the surroundings and the other cars.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import HailIcon from '@mui/icons-material/Hail';
@@ -32,6 +32,7 @@ import { AppMap } from '../../shared/widgets/app_map';
 import { DriverPositionBuilder, type PositionSource } from '../../shared/widgets/driver_position_builder';
 import { DriverAvatar, LoadingFill, StatusPill } from '../../shared/widgets/small_views';
 import { useWatched } from '../../shared/widgets/use_watched';
+import { useFollowDriverOnline } from '../../shared/widgets/use_follow_driver_online';
 import { _HomeScreenState, bannerText, type HomeGeo, type HomeServices } from './home_state';
 import { _PulseDot } from './pulse_dot';
 
@@ -78,17 +79,6 @@ function HomeView({ state }: { state: _HomeScreenState }) {
   else if (state.online) body = <OnlineBody state={state} />;
   else body = <OfflineBody state={state} />;
   return <HomeFrame header={<Header state={state} />} body={body} />;
-}
-
-/** The home follows on-line changes made elsewhere (the root taking the driver off line). */
-function useFollowDriverOnline(state: _HomeScreenState): void {
-  const online = useAtomValue(driverOnlineProvider);
-  const last = useRef(online);
-  useEffect(() => {
-    if (online === last.current) return;
-    last.current = online;
-    if (online !== null) state.followDriverOnline(online);
-  }, [online, state]);
 }
 
 function HomeFrame({ header, body }: { header: ReactNode; body: ReactNode }) {

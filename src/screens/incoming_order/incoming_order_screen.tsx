@@ -23,6 +23,7 @@ import {
 import { useNotifierState } from '../../core/use_notifier';
 import type { ValueNotifier } from '../../core/streams';
 import { money } from '../../shared/format';
+import { afterNextFrame, dropKeyboardFocus } from '../../shared/frames';
 import { useNav, type AppNavigator } from '../../shared/nav';
 import type { AppPalette } from '../../shared/theme/app_theme';
 import { AppMap } from '../../shared/widgets/app_map';
@@ -64,11 +65,8 @@ export function incomingOrderServices(
     currentPoint: () => store.get(geoServiceProvider).currentPoint,
     priceBoundsPct: () => store.get(priceBoundsPctProvider).state,
     goOnce: (location) => nav.goOnce(location),
-    afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
-    dropFocus: () => {
-      const el = document.activeElement;
-      if (el instanceof HTMLElement) el.blur();
-    },
+    afterFrame: afterNextFrame,
+    dropFocus: dropKeyboardFocus,
     screenHeight: pageHeight,
   };
 }

@@ -10,12 +10,15 @@ import type { OfferPayload, Ride } from '../../models/ride';
 import type { PriceRespondedPayload } from '../../models/socket_events';
 import type { PriceUpdate } from '../../core/realtime/realtime_service';
 import { ValueNotifier, type BroadcastStream, type Subscription } from '../../core/streams';
-import { distanceMeters } from '../../core/geo_distance';
-import { HttpError } from '../../core/http_types';
+import { distanceMeters, straightLineMeters } from '../../core/geo_distance';
+import { serverMessage } from '../../core/api/api_error';
 import { parseIsoDateTime } from '../../models/iso_time';
-import { parseDecimal, roundHalfAway } from '../../shared/format';
+import { roundHalfAway } from '../../shared/format';
+import { priceNumber } from '../../shared/order_price';
 import { priceBoundsHint, priceWithinBounds, type PriceBoundsPctLike } from '../../shared/price_bounds';
 import { SheetController } from './sheet_controller';
+
+export { _offeredBelowRec, _recDiffers, isDispatcherOrder } from '../../shared/order_price';
 
 /** What the screen needs of the app's services, each read at the moment of use. */
 export interface IncomingOrderServices {
@@ -68,11 +71,6 @@ const SHEET_ANIMATION_MS = 260;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
-/** A price text as a number: 0 when absent or not a number. */
-export function priceNumber(text: string | null | undefined): number {
-  return parseDecimal(text) ?? 0;
-}
-
 /** The route points of an offer: its stops when it has a stop list, else pickup and drop-off. */
 export function routePoints(offer: OfferPayload): GeoPoint[] {
   if (offer.stops) return offer.stops.map((s) => ({ lat: s.lat, lng: s.lng }));
@@ -83,43 +81,10 @@ export function pickupOf(offer: OfferPayload): GeoPoint {
   return { lat: offer.pickupLat, lng: offer.pickupLng };
 }
 
-/** The straight-line length of a route: each leg in whole metres, summed. */
-export function straightLineMeters(points: readonly GeoPoint[]): number {
-  let sum = 0;
-  for (let i = 1; i < points.length; i++) sum += distanceMeters(points[i - 1]!, points[i]!);
-  return Math.round(sum);
-}
-
 /** The text of kilometres: one decimal below 10 km, none from 10 km on. */
 export function _km(metres: number): string {
   const km = metres / 1000;
   return km < 10 ? km.toFixed(1) : String(Math.round(km));
-}
-
-/** The recommended price is shown only when it is set and rounds to another whole number than the price. */
-export function _recDiffers(offer: Pick<OfferPayload, 'price' | 'recommendedPrice'>): boolean {
-  const r = priceNumber(offer.recommendedPrice);
-  return r > 0 && roundHalfAway(r) !== roundHalfAway(priceNumber(offer.price));
-}
-
-export function _offeredBelowRec(offer: Pick<OfferPayload, 'price' | 'recommendedPrice'>): boolean {
-  return (
-    _recDiffers(offer) && roundHalfAway(priceNumber(offer.price)) < roundHalfAway(priceNumber(offer.recommendedPrice))
-  );
-}
-
-/** A dispatcher created the order: the proposal goes to the dispatcher. */
-export function isDispatcherOrder(offer: Pick<OfferPayload, 'createdByUserId'>): boolean {
-  return offer.createdByUserId !== undefined && offer.createdByUserId !== null;
-}
-
-/** The server's own words of a refused proposal, as received, when they are not blank. */
-function serverMessage(error: unknown): string | null {
-  if (!(error instanceof HttpError)) return null;
-  const body = error.response?.data;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-  const m = (body as Record<string, unknown>).message;
-  return typeof m === 'string' && m.trim() !== '' ? m : null;
 }
 
 export class _IncomingOrderScreenState {

@@ -16,6 +16,8 @@ export interface OfferSheetProps {
   snapSizes: readonly number[];
   /** The page height in pixels. */
   pageHeight: () => number;
+  /** The sheet's accessible name. */
+  label?: string;
   children: ReactNode;
 }
 
@@ -27,7 +29,15 @@ export function settleSize(size: number, minSize: number, maxSize: number, snapS
   return best;
 }
 
-export function OfferSheet({ controller, minSize, maxSize, snapSizes, pageHeight, children }: OfferSheetProps) {
+export function OfferSheet({
+  controller,
+  minSize,
+  maxSize,
+  snapSizes,
+  pageHeight,
+  label = 'Нове замовлення',
+  children,
+}: OfferSheetProps) {
   const subscribe = useCallback((cb: () => void) => controller.move.addListener(cb), [controller]);
   const move = useSyncExternalStore(subscribe, () => controller.move.value);
   useEffect(() => controller.attach(), [controller]);
@@ -56,7 +66,7 @@ export function OfferSheet({ controller, minSize, maxSize, snapSizes, pageHeight
   return (
     <SheetBox
       role="region"
-      aria-label="Нове замовлення"
+      aria-label={label}
       data-sheet-size={size.toFixed(3)}
       style={{ height: `${size * 100}%`, transition: move.durationMs > 0 ? `height ${move.durationMs}ms ${EASE_OUT}` : 'none' }}
     >
