@@ -5,6 +5,7 @@ import axios, { type AxiosInstance } from 'axios';
 import { config } from '../config';
 import type { HttpError, HttpErrorKind } from './http_types';
 import type { BroadcastStream, Subscription } from './streams';
+import { installRequestLimits } from './request_limits';
 
 export interface ConnectionSocket {
   readonly connection: BroadcastStream<boolean>;
@@ -32,11 +33,14 @@ export function isNetworkError(e: HttpError): boolean {
   return NETWORK_KINDS.has(e.kind);
 }
 
-function defaultProbe(): Probe {
+/** `GET /health` on a client of its own: no token, no client header, no refresh; 5 s to connect and 5 s to answer. */
+export function healthProbe(baseUrl: string = config.apiBase): Probe {
   let client: AxiosInstance | null = null;
   return async () => {
-    // Its own client: no token, no client header, no refresh, 5 s limits.
-    client ??= axios.create({ baseURL: config.apiBase, timeout: 5000, validateStatus: (s) => s >= 200 && s < 300 });
+    if (!client) {
+      client = axios.create({ baseURL: baseUrl, validateStatus: (s) => s >= 200 && s < 300 });
+      installRequestLimits(client, { connectMs: 5000, sendMs: null, receiveMs: 5000 });
+    }
     try {
       const r = await client.get('/health');
       return r.status < 500;
@@ -65,7 +69,7 @@ export class ConnectionService {
   constructor(
     private readonly realtime: ConnectionSocket,
     httpClient: ObservableHttpClient,
-    private readonly probe: Probe = defaultProbe(),
+    private readonly probe: Probe = healthProbe(),
     private readonly now: () => number = () => Date.now(),
   ) {
     this.socketSub = realtime.connection.listen((c) => this._onSocket(c));

@@ -24,13 +24,14 @@ import {
   type RequestOptions,
 } from './http_types';
 import { BroadcastStream } from './streams';
+import { exceededLimit, installRequestLimits, type RequestLimits } from './request_limits';
 
 export const CLIENT_HEADER_VALUE = 'os=android; shell=standalone';
 
-// axios knows one limit per request; each client's limit is the sum of the
-// phases it waits through (connect, send, receive).
-const CONNECT_TIMEOUT_MS = 10_000;
-const RECEIVE_TIMEOUT_MS = 30_000;
+/** The app's client: no limit while a body (an upload) is still going out. */
+const APP_REQUEST_LIMITS: RequestLimits = { connectMs: 10_000, sendMs: null, receiveMs: 30_000 };
+// The refresh keeps one limit over its whole exchange: the callers stop waiting
+// for it after REFRESH_LIMIT_MS anyway, and a late answer still has its pair saved.
 const REFRESH_CONNECT_TIMEOUT_MS = 8_000;
 const REFRESH_SEND_TIMEOUT_MS = 8_000;
 const REFRESH_RECEIVE_TIMEOUT_MS = 10_000;
@@ -229,6 +230,8 @@ const CONNECTION_CODES = new Set([
 ]);
 
 function kindOf(e: AxiosError): HttpErrorKind {
+  const limit = exceededLimit(e);
+  if (limit) return limit;
   if (axios.isCancel(e) || e.code === AxiosError.ERR_CANCELED) return 'cancelled';
   if (e.code === AxiosError.ETIMEDOUT) return 'receiveTimeout';
   if (e.response) return 'badResponse';
@@ -344,11 +347,11 @@ export function buildHttpClient(tokenStorage: TokenStorage, options: HttpClientO
 
   const instance: AxiosInstance = axios.create({
     baseURL: baseUrl,
-    timeout: CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS,
     responseType: 'arraybuffer',
     transformResponse: [(d: unknown) => d],
     transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
   });
+  installRequestLimits(instance, APP_REQUEST_LIMITS);
 
   // Request hook: runs for every request, the one sent again after a refresh too.
   instance.interceptors.request.use((cfg) => {

@@ -1,0 +1,124 @@
+// The time limits of a request, phase by phase, as timers of our own.
+//
+// A single limit for the whole exchange (all that axios and the browser offer)
+// cuts off an upload that is still going out on a slow network, so each
+// request follows its phases instead: a limit until it is on its way, one (or
+// none) while its body goes out, and one for the answer once the body is sent,
+// renewed by every piece of the answer that arrives. The browser shows neither
+// the connection being made nor the request head going out, so a request
+// without a body waits the connect and the receive limits together until its
+// answer starts.
+import axios, { type AxiosInstance, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
+import type { HttpErrorKind } from './http_types';
+
+export interface RequestLimits {
+  connectMs: number;
+  /** While the body goes out; null for none. */
+  sendMs: number | null;
+  receiveMs: number;
+}
+
+type LimitKind = Extract<HttpErrorKind, 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout'>;
+
+/** The reason a request was stopped by one of its limits. */
+export class LimitExceeded {
+  constructor(readonly kind: LimitKind) {}
+}
+
+/** The phases of one request; `expire` is called at most once, with the limit that ran out. */
+export class RequestDeadline {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private settled = false;
+
+  constructor(
+    private readonly limits: RequestLimits,
+    hasBody: boolean,
+    private readonly expire: (kind: LimitKind) => void,
+  ) {
+    if (hasBody) this.arm(limits.connectMs, 'connectionTimeout');
+    else this.arm(limits.connectMs + limits.receiveMs, 'receiveTimeout');
+  }
+
+  /** Part of the body went out; with `total` unknown every piece may be the last. */
+  uploaded(loaded: number, total: number | undefined): void {
+    if (total !== undefined && loaded < total) {
+      if (this.limits.sendMs === null) this.disarm();
+      else this.arm(this.limits.sendMs, 'sendTimeout');
+    } else {
+      this.arm(this.limits.receiveMs, 'receiveTimeout');
+    }
+  }
+
+  /** Part of the answer arrived. */
+  downloaded(): void {
+    this.arm(this.limits.receiveMs, 'receiveTimeout');
+  }
+
+  settle(): void {
+    this.settled = true;
+    this.disarm();
+  }
+
+  private arm(ms: number, kind: LimitKind): void {
+    if (this.settled) return;
+    this.disarm();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.settled) return;
+      this.settled = true;
+      this.expire(kind);
+    }, ms);
+  }
+
+  private disarm(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+interface LimitedConfig extends InternalAxiosRequestConfig {
+  _deadline?: RequestDeadline;
+}
+
+function settleOf(cfg: unknown): void {
+  (cfg as LimitedConfig | undefined)?._deadline?.settle();
+}
+
+/**
+ * Gives every request of `instance` (each attempt anew) the phased limits in
+ * place of axios' single one. Install it before any response hook, so that an
+ * attempt's timers are stopped before the hooks act on its outcome.
+ */
+export function installRequestLimits(instance: AxiosInstance, limits: RequestLimits): void {
+  instance.defaults.timeout = 0;
+  instance.interceptors.request.use((cfg: LimitedConfig) => {
+    cfg._deadline?.settle();
+    const controller = new AbortController();
+    const deadline = new RequestDeadline(limits, cfg.data !== undefined && cfg.data !== null, (kind) =>
+      controller.abort(new LimitExceeded(kind)),
+    );
+    cfg._deadline = deadline;
+    cfg.timeout = 0;
+    cfg.signal = controller.signal;
+    cfg.onUploadProgress = (e: AxiosProgressEvent) => deadline.uploaded(e.loaded, e.total);
+    cfg.onDownloadProgress = () => deadline.downloaded();
+    return cfg;
+  });
+  instance.interceptors.response.use(
+    (r) => {
+      settleOf(r.config);
+      return r;
+    },
+    (e: unknown) => {
+      if (axios.isAxiosError(e) || axios.isCancel(e)) settleOf((e as { config?: unknown }).config);
+      return Promise.reject(e);
+    },
+  );
+}
+
+/** The limit that stopped this failed request, if one did. */
+export function exceededLimit(e: unknown): LimitKind | null {
+  const signal = (e as { config?: { signal?: { reason?: unknown } } } | null)?.config?.signal;
+  const reason = signal?.reason;
+  return reason instanceof LimitExceeded ? reason.kind : null;
+}
