@@ -21,6 +21,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: /.*\.spec\.ts$/,
   fullyParallel: true,
+  // A stray test.only would shrink the suite to one test; on CI that fails the run instead.
+  forbidOnly: !!process.env.CI,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 6,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -34,25 +34,31 @@ async function markerPixel(page: Page, p: Pt, dx = 0): Promise<[number, number, 
 /** The average colour of the whole tile area (the tile layers' container with its filter applied). */
 async function screenBrightness(page: Page): Promise<number> {
   const shot = await page.screenshot({ clip: { x: 100, y: 600, width: 60, height: 60 } });
-  // PNG decoding without a library: compare through the browser.
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 0, c.width, c.height).data;
-    let sum = 0;
-    for (let i = 0; i < d.length; i += 4) sum += (d[i]! + d[i + 1]! + d[i + 2]!) / 3;
-    return sum / (d.length / 4);
-  }, shot.toString('base64'));
+  // PNG decoding without a library: through a blank page of the browser, since
+  // the app's content policy rightly refuses data: images.
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const d = ctx.getImageData(0, 0, c.width, c.height).data;
+      let sum = 0;
+      for (let i = 0; i < d.length; i += 4) sum += (d[i]! + d[i + 1]! + d[i + 2]!) / 3;
+      return sum / (d.length / 4);
+    }, shot.toString('base64'));
+  } finally {
+    await blank.close();
+  }
 }
 
 test.describe('shared map view', () => {
-  test('shows the route, the driver and three fleet cars over the tiles, switches to satellite and back', async ({ page, dev }) => {
+  test('shows the route, the driver and three fleet cars over the tiles, switches to satellite and back', async ({ page, dev }, testInfo) => {
     const tileRequests: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/tiles/')) tileRequests.push(new URL(r.url()).pathname);
@@ -84,7 +90,7 @@ test.describe('shared map view', () => {
     expect(mid[3]).toBeGreaterThan(150);
     expect(mid[0]).toBeGreaterThan(200);
     expect(mid[2]).toBeLessThan(100);
-    await page.screenshot({ path: '/tmp/map-e2e-light.png' });
+    await page.screenshot({ path: testInfo.outputPath('map-light.png') });
 
     // Satellite: the imagery and the scheme's lines as white ink over it.
     await page.getByRole('button', { name: 'Базова карта: Супутник' }).click();
@@ -93,7 +99,7 @@ test.describe('shared map view', () => {
     expect(tileRequests.some((t) => t.startsWith('/tiles/satellite/14/'))).toBe(true);
     await expect(page.getByTestId('app-map')).toHaveAttribute('data-tile-filters', 'none whiteInk');
     await expect(page.getByText('Знімки © Esri, Maxar, Earthstar Geographics')).toBeVisible();
-    await page.screenshot({ path: '/tmp/map-e2e-satellite.png' });
+    await page.screenshot({ path: testInfo.outputPath('map-satellite.png') });
 
     await page.getByRole('button', { name: 'Базова карта: Схема' }).click();
     await expect(page.getByRole('button', { name: 'Базова карта: Супутник' })).toBeVisible();
@@ -108,7 +114,7 @@ test.describe('shared map view', () => {
     await expect(page.getByRole('button', { name: 'Базова карта: Схема' })).toBeVisible();
   });
 
-  test('darkens the scheme in the dark theme', async ({ page, dev }) => {
+  test('darkens the scheme in the dark theme', async ({ page, dev }, testInfo) => {
     await openHarness(page, dev.url);
     await rendered(page);
     const light = await screenBrightness(page);
@@ -116,7 +122,7 @@ test.describe('shared map view', () => {
     await rendered(page);
     await expect(page.getByTestId('app-map')).toHaveAttribute('data-tile-filters', 'darkScheme');
     const darkLevel = await screenBrightness(page);
-    await page.screenshot({ path: '/tmp/map-e2e-dark.png' });
+    await page.screenshot({ path: testInfo.outputPath('map-dark.png') });
     expect(light).toBeGreaterThan(200);
     expect(darkLevel).toBeLessThan(80);
   });
@@ -132,7 +138,7 @@ test.describe('shared map view', () => {
     expect(await page.evaluate(() => window.__mapHarness!.detourTaps)).toBe(1);
   });
 
-  test('writes house numbers from zoom 17 on', async ({ page, dev }) => {
+  test('writes house numbers from zoom 17 on', async ({ page, dev }, testInfo) => {
     // Grey label ink above the tiles: none of the routes or markers is that grey.
     const greyInk = () =>
       page.evaluate(() => {
@@ -153,6 +159,6 @@ test.describe('shared map view', () => {
     await page.waitForFunction(() => window.__mapHarness!.houseQueries() >= 1);
     await expect.poll(greyInk).toBeGreaterThan(before + 2000);
     await rendered(page);
-    await page.screenshot({ path: '/tmp/map-e2e-houses.png' });
+    await page.screenshot({ path: testInfo.outputPath('map-houses.png') });
   });
 });
