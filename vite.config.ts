@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { contentPolicyPlugin } from './tools/content_policy_plugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentPolicyPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: false,

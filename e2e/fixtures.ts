@@ -1,4 +1,5 @@
-// One stand-in per end-to-end worker, reset before each test.
+// One stand-in per end-to-end worker, reset before each test. Every page runs
+// under the built app's content policy, and a test fails on any violation of it.
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -100,7 +101,16 @@ export async function useTokens(page: Page, tokens: { accessToken: string; refre
   }, tokens);
 }
 
-export const test = base.extend<{ dev: Dev }, { devServer: { url: string } }>({
+declare global {
+  interface Window {
+    __policyViolation?: (text: string) => void;
+  }
+}
+
+/** What the page refused under its content policy, one line per violation. */
+export type PolicyViolations = string[];
+
+export const test = base.extend<{ dev: Dev; policyViolations: PolicyViolations }, { devServer: { url: string } }>({
   devServer: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -117,6 +127,23 @@ export const test = base.extend<{ dev: Dev }, { devServer: { url: string } }>({
   },
   baseURL: async ({ devServer }, use) => {
     await use(devServer.url);
+  },
+  // A test that provokes violations on purpose takes them out of this list.
+  // eslint-disable-next-line no-empty-pattern
+  policyViolations: async ({}, use) => {
+    await use([]);
+  },
+  context: async ({ context, policyViolations }, use) => {
+    await context.exposeBinding('__policyViolation', (_source, text: string) => {
+      policyViolations.push(text);
+    });
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        window.__policyViolation?.(`${e.effectiveDirective} refused ${e.blockedURI} in ${e.documentURI}`);
+      });
+    });
+    await use(context);
+    expect(policyViolations, 'no content policy violation in any page').toEqual([]);
   },
 });
 

@@ -2,18 +2,7 @@
 // Every value can be set with a VITE_ variable at build time; the defaults
 // suit the stand-in server, which serves the app and the API from one origin.
 
-// Outside Vite (benchmarks run with tsx) there is no build environment: every value takes its default.
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
-
-function text(name: string, fallback: string): string {
-  const v = env[name];
-  return v === undefined || v === '' ? fallback : v;
-}
-
-function num(name: string, fallback: number): number {
-  const v = Number(env[name]);
-  return env[name] === undefined || env[name] === '' || !Number.isFinite(v) ? fallback : v;
-}
+export type BuildEnv = Readonly<Record<string, string | undefined>>;
 
 function origin(): string {
   if (typeof window !== 'undefined' && window.location && /^https?:$/.test(window.location.protocol)) {
@@ -53,7 +42,19 @@ export interface AppConfig {
   defaultMapCentre: { lat: number; lng: number };
 }
 
-function firebase(): FirebaseConfig | null {
+function reader(env: BuildEnv) {
+  const text = (name: string, fallback: string): string => {
+    const v = env[name];
+    return v === undefined || v === '' ? fallback : v;
+  };
+  const num = (name: string, fallback: number): number => {
+    const v = Number(env[name]);
+    return env[name] === undefined || env[name] === '' || !Number.isFinite(v) ? fallback : v;
+  };
+  return { text, num };
+}
+
+function firebase(text: (name: string, fallback: string) => string): FirebaseConfig | null {
   const apiKey = text('VITE_FIREBASE_API_KEY', '');
   const appId = text('VITE_FIREBASE_APP_ID', '');
   const projectId = text('VITE_FIREBASE_PROJECT_ID', '');
@@ -69,15 +70,20 @@ function firebase(): FirebaseConfig | null {
   };
 }
 
-function build(): AppConfig {
-  const serverOrigin = text('VITE_SERVER_ORIGIN', origin()).replace(/\/+$/, '');
+/**
+ * The configuration a build's environment gives; `pageOrigin` stands for the
+ * server when the build names none (the stand-in serves app and API together).
+ */
+export function readConfig(env: BuildEnv, pageOrigin: string): AppConfig {
+  const { text, num } = reader(env);
+  const serverOrigin = text('VITE_SERVER_ORIGIN', pageOrigin).replace(/\/+$/, '');
   return {
     serverOrigin,
     apiBase: `${serverOrigin}/v1`,
     tileUrl: text('VITE_TILE_URL', `${serverOrigin}/tiles/scheme/{z}/{x}/{y}.png`),
     tileKey: text('VITE_TILE_KEY', ''),
     satelliteUrl: text('VITE_SATELLITE_URL', `${serverOrigin}/tiles/satellite/{z}/{x}/{y}.png`),
-    firebase: firebase(),
+    firebase: firebase(text),
     googleClientId: text('VITE_GOOGLE_CLIENT_ID', ''),
     facebookAppId: text('VITE_FACEBOOK_APP_ID', ''),
     navigationHost: text('VITE_NAVIGATION_HOST', 'https://www.google.com'),
@@ -85,4 +91,5 @@ function build(): AppConfig {
   };
 }
 
-export const config: AppConfig = build();
+// Outside Vite (benchmarks run with tsx) there is no build environment: every value takes its default.
+export const config: AppConfig = readConfig((import.meta.env ?? {}) as BuildEnv, origin());

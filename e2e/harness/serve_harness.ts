@@ -3,6 +3,7 @@
 // screens that come later, making the same calls.
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentPolicyPlugin } from '../../tools/content_policy_plugin';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
@@ -20,7 +21,7 @@ async function buildPages(pages: string[]): Promise<string> {
     root: harnessRoot,
     base: '/__harness/',
     logLevel: 'silent',
-    plugins: [react()],
+    plugins: [react(), contentPolicyPlugin()],
     build: { outDir, emptyOutDir: true, rolldownOptions: { input: pages.map((p) => join(harnessRoot, p)) } },
   });
   return outDir;

@@ -1,7 +1,9 @@
 // The two basemaps every map of the app draws under its own layers: the
 // street scheme and satellite imagery with the scheme's lines over it. Plain
 // data here; the map adapter turns each layer description into tiles.
-import { config } from '../config';
+// Full file name: the build's own configuration loads this file too (for the
+// pages' content policy), through a loader that wants the extension.
+import { config, type AppConfig } from '../config.ts';
 import type { Basemap } from './basemap_storage';
 
 /** The identifier the shared map view sends to the tile servers. */
@@ -89,21 +91,23 @@ function fill(template: string, values: Record<string, string>): string {
   return template.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
 }
 
+type TileConfig = Pick<AppConfig, 'tileUrl' | 'tileKey' | 'satelliteUrl'>;
+
 /** The scheme's template: the build's address with its API key filled in. */
-export function schemeTileTemplate(): string {
-  return fill(config.tileUrl, { key: config.tileKey });
+export function schemeTileTemplate(cfg: TileConfig = config): string {
+  return fill(cfg.tileUrl, { key: cfg.tileKey });
 }
 
-export function satelliteTileTemplate(): string {
-  return config.satelliteUrl;
+export function satelliteTileTemplate(cfg: TileConfig = config): string {
+  return cfg.satelliteUrl;
 }
 
 const SCHEME_SUBDOMAINS = ['1', '2', '3'] as const;
 
-function scheme(filter: TileFilter, agent: string): TileLayerSpec {
+function scheme(filter: TileFilter, agent: string, cfg: TileConfig = config): TileLayerSpec {
   return {
     source: 'scheme',
-    template: schemeTileTemplate(),
+    template: schemeTileTemplate(cfg),
     subdomains: SCHEME_SUBDOMAINS,
     tms: true,
     maxNativeZoom: null,
@@ -112,23 +116,29 @@ function scheme(filter: TileFilter, agent: string): TileLayerSpec {
   };
 }
 
+function satellite(agent: string, cfg: TileConfig = config): TileLayerSpec {
+  return {
+    source: 'satellite',
+    template: satelliteTileTemplate(cfg),
+    subdomains: [],
+    tms: false,
+    maxNativeZoom: 18,
+    filter: 'none',
+    userAgentPackageName: agent,
+  };
+}
+
 /** The layers to put at the bottom of a map, in drawing order. */
 export function basemapLayers(basemap: Basemap, dark: boolean, userAgentPackageName: string = DEFAULT_TILE_AGENT): TileLayerSpec[] {
-  if (basemap === 'satellite') {
-    return [
-      {
-        source: 'satellite',
-        template: satelliteTileTemplate(),
-        subdomains: [],
-        tms: false,
-        maxNativeZoom: 18,
-        filter: 'none',
-        userAgentPackageName,
-      },
-      scheme('whiteInk', userAgentPackageName),
-    ];
-  }
+  if (basemap === 'satellite') return [satellite(userAgentPackageName), scheme('whiteInk', userAgentPackageName)];
   return [scheme(dark ? 'darkScheme' : 'none', userAgentPackageName)];
+}
+
+/** One tile address from every host the tiles of both basemaps come from (each scheme subdomain). */
+export function tileHostSamples(cfg: TileConfig): string[] {
+  return [scheme('none', DEFAULT_TILE_AGENT, cfg), satellite(DEFAULT_TILE_AGENT, cfg)].flatMap((spec) =>
+    (spec.subdomains.length > 0 ? spec.subdomains : ['']).map((_, i) => tileUrl(spec, 0, i, 0)),
+  );
 }
 
 export function basemapAttributions(basemap: Basemap): string[] {
