@@ -26,13 +26,13 @@ describe('the content policy of the built pages', () => {
     [
       'the stand-in: app, API and tiles from the page itself',
       {},
-      { 'img-src': ["'self'"], 'connect-src': ["'self'"] },
+      { 'img-src': ["'self'", 'blob:'], 'connect-src': ["'self'"] },
     ],
     [
       'a server of its own, with the tiles it serves',
       { VITE_SERVER_ORIGIN: 'https://api.morvel.example/' },
       {
-        'img-src': ["'self'", 'https://api.morvel.example'],
+        'img-src': ["'self'", 'blob:', 'https://api.morvel.example'],
         'connect-src': ["'self'", 'https://api.morvel.example', 'wss://api.morvel.example'],
       },
     ],
@@ -47,6 +47,7 @@ describe('the content policy of the built pages', () => {
       {
         'img-src': [
           "'self'",
+          'blob:',
           'http://10.0.2.2:8787',
           'https://tms1.maps.example',
           'https://tms2.maps.example',

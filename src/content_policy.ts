@@ -4,7 +4,7 @@
 // reading them and sending them away: scripts come only from the app's own
 // origin, connections go only to the service's server (REST and socket) and,
 // with pushes configured, the push platform, and images come only from the
-// app, the tile hosts and the server.
+// app (and its own in-memory pictures), the tile hosts and the server.
 import { readConfig, type AppConfig, type BuildEnv } from './config.ts';
 import { tileHostSamples } from './core/map_tiles.ts';
 
@@ -43,7 +43,8 @@ export function contentPolicyOf(cfg: AppConfig): string {
     ['script-src', ["'self'"]],
     // The UI kit and the map kit set styles on elements at run time.
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['img-src', ["'self'", server, ...tileHostSamples(cfg).map(sourceOf)]],
+    // blob: addresses are made only by the page's own script (a picked photo before it is sent).
+    ['img-src', ["'self'", 'blob:', server, ...tileHostSamples(cfg).map(sourceOf)]],
     // 'self': on the phone a picked photo is read through the app's own origin.
     ['connect-src', ["'self'", server, socketSourceOf(cfg.serverOrigin), ...(cfg.firebase ? PUSH_ENDPOINTS : [])]],
     ['object-src', ["'none'"]],
