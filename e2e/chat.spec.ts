@@ -122,6 +122,7 @@ test('a ride link opens the order while it is open, and the trip once it is not'
 
   await bubble(page, 'пасажир чекає').getByRole('button', { name: `№${code(order.rideId)}` }).click();
   await expect(page).toHaveURL(/\/order-detail$/);
+  await expect(page.getByText(`Деталі замовлення №${code(order.rideId)}`)).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/chat$/);
 
