@@ -149,7 +149,8 @@ export class BrowserLocalNotifications implements LocalNotifications {
   async initialize(init: LocalNotificationsInit): Promise<void> {
     const container = this.container;
     if (!container) throw new Error('service workers are not available');
-    await this.worker();
+    // The tap handler first: initialisation runs once, so a worker that fails
+    // to register now must not leave the page deaf to taps once it is there.
     const onTap = init.onTap;
     if (onTap) {
       container.addEventListener('message', (event: MessageEvent) => {
@@ -158,6 +159,7 @@ export class BrowserLocalNotifications implements LocalNotifications {
       });
       container.startMessages();
     }
+    await this.worker();
   }
 
   async createChannel(_channel: NotificationChannelSpec): Promise<void> {
@@ -213,15 +215,22 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly tray = new Map<number, LocalNotice>();
   launchPayload: string | null = null;
   failInit = false;
-  private onTap: ((payload: string | null) => void) | undefined;
+  /** How many of the next channel creations fail. */
+  failChannels = 0;
+  /** As on the phone, every initialisation with a handler adds one more. */
+  private readonly tapHandlers: Array<(payload: string | null) => void> = [];
 
   async initialize(init: LocalNotificationsInit): Promise<void> {
     this.initCount += 1;
     if (this.failInit) throw new Error('local notifications unavailable');
     this.smallIcon = init.smallIcon;
-    this.onTap = init.onTap;
+    if (init.onTap) this.tapHandlers.push(init.onTap);
   }
   async createChannel(channel: NotificationChannelSpec): Promise<void> {
+    if (this.failChannels > 0) {
+      this.failChannels -= 1;
+      throw new Error('channel not created');
+    }
     this.channels.push(channel);
   }
   async show(notice: LocalNotice): Promise<void> {
@@ -235,7 +244,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
   /** The driver taps the notification that carries `payload`. */
   tap(payload: string | null): void {
-    this.onTap?.(payload);
+    for (const handler of this.tapHandlers) handler(payload);
   }
 }
 

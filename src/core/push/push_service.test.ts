@@ -164,13 +164,31 @@ describe('initLocalNotifications', () => {
     expect(notes.channels).toHaveLength(2);
   });
 
-  it('tries again after a failed initialisation', async () => {
-    notes.failInit = true;
+  it.each([
+    ['a failed initialisation', () => (notes.failInit = true)],
+    ['a failed urgent channel', () => (notes.failChannels = 1)],
+    ['a failed general channel', () => (notes.failChannels = 2)],
+  ])('after %s the next call makes the channels, without initialising again', async (_name, fail) => {
+    fail();
     await expect(initLocalNotifications()).rejects.toThrow();
     notes.failInit = false;
+    notes.failChannels = 0;
     await initLocalNotifications();
-    expect(notes.initCount).toBe(2);
-    expect(notes.channels).toHaveLength(2);
+    await initLocalNotifications();
+    expect(notes.initCount).toBe(1);
+    expect(notes.channels.map((c) => c.id).slice(-2)).toEqual(['morhel_urgent', 'morhel_general']);
+    expect(notes.channels.filter((c) => c.id === 'morhel_general')).toHaveLength(1);
+  });
+
+  it('regression: a start whose channels failed, then one that succeeds, hands a tap over once', async () => {
+    const { svc, taps } = service();
+    notes.failChannels = 1;
+    await svc.start();
+    expect(log).toEqual(['[push] start failed: Error']);
+    await svc.start();
+    notes.tap(JSON.stringify({ title: 'T', link: '/trips' }));
+    await flush();
+    expect(taps.map((m) => m.link)).toEqual(['/trips']);
   });
 });
 

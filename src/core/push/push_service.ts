@@ -93,27 +93,39 @@ export function describePushError(e: unknown): string {
 
 // ---- local notifications, once per execution context
 
-const initialised = new WeakMap<LocalNotifications, Promise<void>>();
+/** Per execution context: the channels made (or being made), null until they are. */
+const contexts = new WeakMap<LocalNotifications, { channels: Promise<void> | null }>();
 
 /**
  * Initialises the local notifications and creates the urgent and then the
  * general channel, once per execution context (later calls, whatever their
- * `onTap`, do nothing). A failed initialisation is tried again by the next call.
+ * `onTap`, initialise nothing). The initialisation is never repeated: each one
+ * installs a tap handler, and a second would hand every tap over twice.
+ * Channels whose creation failed are created again by the next call.
  */
 export function initLocalNotifications(opts: { onTap?: (payload: string | null) => void } = {}): Promise<void> {
   const plugin = localNotifications();
-  const done = initialised.get(plugin);
-  if (done) return done;
-  const run = (async () => {
-    await plugin.initialize({ smallIcon: NOTIFICATION_ICON, ...(opts.onTap ? { onTap: opts.onTap } : {}) });
+  let ctx = contexts.get(plugin);
+  let ready: Promise<void>;
+  if (!ctx) {
+    ctx = { channels: null };
+    contexts.set(plugin, ctx);
+    ready = plugin.initialize({ smallIcon: NOTIFICATION_ICON, ...(opts.onTap ? { onTap: opts.onTap } : {}) });
+  } else if (ctx.channels) {
+    return ctx.channels;
+  } else {
+    ready = Promise.resolve();
+  }
+  const c = ctx;
+  const channels = ready.then(async () => {
     await plugin.createChannel(URGENT_CHANNEL);
     await plugin.createChannel(GENERAL_CHANNEL);
-  })();
-  initialised.set(plugin, run);
-  run.catch(() => {
-    if (initialised.get(plugin) === run) initialised.delete(plugin);
   });
-  return run;
+  c.channels = channels;
+  channels.catch(() => {
+    if (c.channels === channels) c.channels = null;
+  });
+  return channels;
 }
 
 /** Shows a message as a local notification. */
