@@ -95,7 +95,7 @@ const pages: PageRoute[] = [
   page('/schedule', placeholder('ScheduleScreen')),
   page('/settings', placeholder('SettingsScreen')),
   page('/support', screen(() => import('./screens/support/support_screen'), 'SupportScreen')),
-  page('/zones-tariffs', placeholder('ZonesTariffsScreen')),
+  page('/zones-tariffs', screen(() => import('./screens/zones_tariffs/zones_tariffs_screen'), 'ZonesTariffsScreen')),
   page('/notifications', placeholder('NotificationsScreen')),
   pageWith('/chat', screen(() => import('./screens/chat/chat_screen'), 'ChatScreen'), (p) => ({ about: queryValue(p, 'about'), rideId: queryValue(p, 'rideId') })),
   pageWith('/notification-place', placeholder('NotificationPlaceScreen'), (p) => notificationPlaceArgs(p.location)),
