@@ -3,15 +3,14 @@
 // without one, and which is cheaper. Loaded once; the page never computes.
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { Box, Card, CircularProgress, Divider, IconButton, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Card, CircularProgress, Divider, Typography } from '@mui/material';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { apiErrorMessage } from '../../core/api/api_error';
 import { driverApiProvider } from '../../core/providers';
 import type { JsonObject } from '../../models/json_reader';
-import { useBackHandler, useNav } from '../../shared/nav';
 import { ScreenState } from '../../shared/screen_state';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
+import { PageTopBar, usePopOrGo } from '../../shared/widgets/page_top_bar';
 import { useWatched } from '../../shared/widgets/use_watched';
 import { TAX_LOAD_FAILED, taxView, type TaxRow } from './tax_view';
 
@@ -134,7 +133,6 @@ function _buildBody(answer: JsonObject) {
 }
 
 export function TaxScreen() {
-  const nav = useNav();
   const driverApi = useAtomValue(driverApiProvider);
   const [state] = useState(() => new _TaxScreenState({ tax: () => driverApi.tax() }));
   useWatched(state);
@@ -142,29 +140,12 @@ export function TaxScreen() {
     void state._load();
     return () => state.dispose();
   }, [state]);
-  // Pushed from the profile: back pops it, and with nothing beneath goes to the profile tab.
-  const back = () => {
-    if (nav.canPop()) nav.pop();
-    else nav.go('/profile');
-  };
-  useBackHandler(() => {
-    back();
-    return true;
-  });
+  // Pushed from the profile: with nothing beneath, back goes to the profile tab.
+  const back = usePopOrGo('/profile');
 
   return (
     <Box component="main" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <Box
-        component="header"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', pb: 1 }}
-      >
-        <IconButton aria-label="Назад" onClick={back}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
-          Мої податки
-        </Typography>
-      </Box>
+      <PageTopBar title="Мої податки" onBack={back} />
       {state.loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
           <CircularProgress aria-label="Завантаження" />

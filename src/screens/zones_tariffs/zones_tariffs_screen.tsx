@@ -3,16 +3,15 @@
 // general fares where it has none) and its fares to and from the other zones.
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { Box, Button, CircularProgress, Divider, IconButton, MenuItem, Select, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, CircularProgress, Divider, MenuItem, Select, Typography } from '@mui/material';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import TouchAppOutlinedIcon from '@mui/icons-material/TouchAppOutlined';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { geoApiProvider } from '../../core/providers';
 import type { ZoneShape } from '../../models/geo';
-import { useBackHandler, useNav } from '../../shared/nav';
 import { AppMap } from '../../shared/widgets/app_map';
 import { MapController } from '../../shared/widgets/map_controller';
+import { PageTopBar, usePopOrGo } from '../../shared/widgets/page_top_bar';
 import { useWatched } from '../../shared/widgets/use_watched';
 import { OfferSheet } from '../incoming_order/offer_sheet';
 import {
@@ -35,7 +34,6 @@ const cardSx = { border: 1, borderColor: 'divider', borderRadius: '6px', bgcolor
 const hex = (alpha: number) => Math.round(alpha).toString(16).padStart(2, '0');
 
 export function ZonesTariffsScreen() {
-  const nav = useNav();
   const geo = useAtomValue(geoApiProvider);
   const pageRef = useRef<HTMLDivElement | null>(null);
   const pageHeight = useCallback(() => pageRef.current?.clientHeight || window.innerHeight, []);
@@ -59,28 +57,11 @@ export function ZonesTariffsScreen() {
       mapController.dispose();
     };
   }, [state, mapController]);
-  const back = () => {
-    if (nav.canPop()) nav.pop();
-    else nav.go('/profile');
-  };
-  useBackHandler(() => {
-    back();
-    return true;
-  });
+  const back = usePopOrGo('/profile');
 
   return (
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <Box
-        component="header"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, pt: 'calc(env(safe-area-inset-top, 0px) + 8px)', pb: 1 }}
-      >
-        <IconButton aria-label="Назад" onClick={back}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
-          Зони і тарифи
-        </Typography>
-      </Box>
+      <PageTopBar title="Зони і тарифи" onBack={back} />
       <Box ref={pageRef} data-testid="zones-body" sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         {state.loading ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
