@@ -15,15 +15,9 @@ import { AppTheme } from '../../shared/theme/app_theme';
 import { _StopPriceDialog, stopPriceRows } from './stop_price_dialog';
 import { ActiveRideScreen } from './active_ride_screen';
 import { ride } from './active_ride.testkit';
+import { mapProps } from '../../test_support/fake_app_map';
 
-// Stands in for the map kit: the props of the latest map drawn.
-const mapProps = vi.hoisted(() => ({ last: null as null | Record<string, unknown> }));
-vi.mock('../../shared/widgets/app_map', () => ({
-  AppMap: (p: Record<string, unknown>) => {
-    mapProps.last = p;
-    return <div role="img" aria-label="Карта" />;
-  },
-}));
+vi.mock('../../shared/widgets/app_map', () => import('../../test_support/fake_app_map'));
 
 setDebugSink(() => {});
 afterEach(() => {
