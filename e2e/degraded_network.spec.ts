@@ -168,6 +168,8 @@ test('a passenger who cancels while the socket is down sends the driver to the c
   await allowHandshakes(dev);
 
   await expect(page).toHaveURL(/\/cancelled-ride$/);
+  await expect(page.getByRole('heading', { name: 'Пасажир скасував' })).toBeVisible();
+  await expect(page.getByText('Змінились плани')).toBeVisible();
 });
 
 test('a passenger who cancels while the socket is down sends the driver to the cancelled ride on return to the foreground', async ({
@@ -186,6 +188,8 @@ test('a passenger who cancels while the socket is down sends the driver to the c
   // The socket stays refused: only the return to the foreground can tell.
   await backAndForth(page);
   await expect(page).toHaveURL(/\/cancelled-ride$/);
+  await expect(page.getByRole('heading', { name: 'Пасажир скасував' })).toBeVisible();
+  await expect(page.getByText('Змінились плани')).toBeVisible();
 });
 
 
@@ -443,6 +447,7 @@ test('an arrival answered only after the passenger cancelled does not bring the 
     .toBe('DRIVER_ARRIVED');
   await dev.post('/__dev/cancel', { by: 'passenger' });
   await expect(page).toHaveURL(/\/cancelled-ride$/);
+  await expect(page.getByRole('heading', { name: 'Пасажир скасував' })).toBeVisible();
   release();
   await delivered;
   // A return to the foreground re-places the driver after the late answer has been read.
@@ -450,4 +455,5 @@ test('an arrival answered only after the passenger cancelled does not bring the 
   await backAndForth(page);
   await dev.waitForCall((c) => c.seq > before && c.path === '/v1/driver/rides/offer');
   await expect(page).toHaveURL(/\/cancelled-ride$/);
+  await expect(page.getByRole('heading', { name: 'Пасажир скасував' })).toBeVisible();
 });

@@ -124,6 +124,7 @@ test('a Google account without a phone confirms one by a code', async ({ page, d
   await page.getByRole('button', { name: 'Далі' }).click();
 
   await expect(page).toHaveURL(/\/pending$/);
+  await expect(page.getByRole('heading', { name: 'Заявка на розгляді' })).toBeVisible();
   const verify = await dev.waitForCall((c) => c.path === '/v1/auth/social/phone/verify');
   expect(verify.status).toBe(200);
 });

@@ -171,5 +171,7 @@ test('the passenger cancels on the way and the driver lands on the cancelled rid
 
   await dev.post('/__dev/cancel', { by: 'passenger', reason: 'Передумав' });
   await expect(page).toHaveURL(/\/cancelled-ride$/);
+  await expect(page.getByRole('heading', { name: 'Пасажир скасував' })).toBeVisible();
+  await expect(page.getByText('Передумав')).toBeVisible();
   expect((await dev.get<{ current: RideJson | null }>('/__dev/rides')).current).toBeNull();
 });

@@ -139,6 +139,8 @@ test.describe('through the app: the server changes the ride under the active rid
   test('a cancellation by the passenger opens the cancelled ride', async ({ page, dev }) => {
     await dev.post('/__dev/cancel', { by: 'passenger', reason: 'Передумав' });
     await expect(page).toHaveURL(/\/cancelled-ride$/);
+    await expect(page.getByRole('heading', { name: 'Пасажир скасував' })).toBeVisible();
+    await expect(page.getByText('Передумав')).toBeVisible();
   });
 });
 
