@@ -11,6 +11,7 @@ import type { SignOutScreen } from '../../core/auth/sign_out';
 import { apiErrorMessage } from '../../core/api/api_error';
 import { HttpError } from '../../core/http_types';
 import type { PhotoFile, PhotoSource } from '../../platform/camera';
+import { ScreenState } from '../../shared/screen_state';
 
 export interface Listenable<T> {
   listen(fn: (event: T) => void): Subscription;
@@ -122,36 +123,16 @@ function describeFailure(e: unknown): string {
 
 // ---- the state
 
-export class _PendingScreenState {
+export class _PendingScreenState extends ScreenState {
   documents: readonly DriverDocument[] = [];
   loading = true;
   /** The kind whose photo is being uploaded. */
   uploadingType: DocumentType | null = null;
   verificationSubscription: Subscription | null = null;
   reviewSubscription: Subscription | null = null;
-  disposed = false;
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
-  constructor(private readonly services: PendingServices) {}
-
-  /** For the view: a number that changes on every change. */
-  get snapshot(): number {
-    return this.version;
-  }
-
-  addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => {
-      this.listeners.delete(fn);
-    };
-  }
-
-  private changed(): void {
-    if (this.disposed) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
+  constructor(private readonly services: PendingServices) {
+    super();
   }
 
   /** The five rows in listing order. */
@@ -179,14 +160,12 @@ export class _PendingScreenState {
     });
   }
 
-  dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+  override dispose(): void {
     this.verificationSubscription?.cancel();
     this.reviewSubscription?.cancel();
     this.verificationSubscription = null;
     this.reviewSubscription = null;
-    this.listeners.clear();
+    super.dispose();
   }
 
   /** (Re)loads the documents; a failure only ends the spinner, the previous list stays. */
