@@ -153,6 +153,23 @@ describe('the shared token refresh', () => {
     expect(expiredEvents).toBe(0);
   });
 
+  it('regression: a refresh whose pair cannot be stored is a failure: the caller gets its 401, the new pair stays in memory', async () => {
+    await dev.post('/__dev/expire-access', {});
+    store.failWrites = true;
+    const e = await client.get('/__echo').catch((x: unknown) => x);
+
+    expect(e).toMatchObject({ kind: 'badResponse', status: 401 });
+    expect(await calls('/v1/__echo')).toHaveLength(1);
+    expect(tokens.accessToken).not.toBe(issued.accessToken);
+    expect(store.data.get('access_token')).toBe(issued.accessToken);
+    await Promise.resolve();
+    expect(expiredEvents).toBe(0);
+    // The pair in memory serves the next request.
+    store.failWrites = false;
+    expect(await client.get('/__echo')).toMatchObject({ status: 200 });
+    expect((await refreshState()).received).toBe(1);
+  });
+
   it('without a refresh token passes the 401 on, sends no refresh and keeps the access token', async () => {
     tokens.refreshToken = null;
     await dev.post('/__dev/expire-access', {});

@@ -333,8 +333,10 @@ export async function _doRefresh(tokenStorage: TokenStorage, baseUrl: string = c
   try {
     await tokenStorage.saveTokens(reply.accessToken, reply.refreshToken);
   } catch {
-    // In memory the new pair is in use; only the write to the store failed.
+    // The new pair is in memory already and serves the next requests; this
+    // refresh is still a failure, so its callers get their first 401.
     debugLog('token refresh: saving the pair failed');
+    return false;
   }
   return true;
 }

@@ -64,12 +64,14 @@ export class BrowserSecureStore implements SecureStore {
 export class FakeSecureStore implements SecureStore {
   readonly data = new Map<string, string>();
   failReads = false;
+  failWrites = false;
   writes: Array<[string, string | null]> = [];
   async get(key: string): Promise<string | null> {
     if (this.failReads) throw new Error('secure store read failed');
     return this.data.get(key) ?? null;
   }
   async set(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error('secure store write failed');
     this.writes.push([key, value]);
     this.data.set(key, value);
   }
