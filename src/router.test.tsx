@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
-import { routeTable, routerProvider } from './router';
+import { routeTable, routerProvider, startLocation } from './router';
 import { NavigatorView, type RouteTable } from './shared/nav';
 import { PlaceholderScreen } from './screens/placeholder_screen';
 import { createAppStore, unreadNotificationsProvider, type AppStore } from './core/providers';
@@ -140,6 +140,19 @@ describe('the exit confirmation', () => {
     act(() => shell.back());
     expect(dialog()).toBeNull();
     expect(heading('Page /home')).not.toBeNull();
+  });
+});
+
+describe('the start location', () => {
+  it.each([
+    ['the phone, reloaded on the ride', true, '/ride', '', '/splash'],
+    ['the phone, reloaded at home', true, '/home', '?tab=1', '/splash'],
+    ['the browser opened on the ride', false, '/ride', '', '/ride'],
+    ['the browser opened on a chat', false, '/chat', '?rideId=r-1', '/chat?rideId=r-1'],
+    ['the browser at its root', false, '/', '', '/splash'],
+    ['the browser at the page file', false, '/index.html', '', '/splash'],
+  ])('%s', (_name, native, pathname, search, expected) => {
+    expect(startLocation(native, { pathname, search })).toBe(expected);
   });
 });
 

@@ -18,6 +18,7 @@ import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import { tokenStorageProvider } from './core/providers';
 import type { TokenStorage } from './core/auth/token_storage';
 import { appShell } from './platform/app_shell';
+import { isNative } from './platform/platform';
 import {
   AppNavigator,
   installAppNavigator,
@@ -159,10 +160,18 @@ export const routeTable: RouteTable = {
 
 // ---- the router -------------------------------------------------------------
 
-/** Where the app starts: the address the browser was opened at, else the splash screen. */
-function startLocation(): string {
-  if (typeof window === 'undefined') return '/splash';
-  const { pathname, search } = window.location;
+/**
+ * Where the app starts: on the phone always the splash screen, which decides
+ * where the driver goes (the WebView's address only mirrors the page stack, so
+ * a reload must not skip that decision); in the browser the address it was
+ * opened at, else the splash screen.
+ */
+export function startLocation(
+  native: boolean = isNative,
+  address: Pick<Location, 'pathname' | 'search'> | undefined = typeof window === 'undefined' ? undefined : window.location,
+): string {
+  if (native || !address) return '/splash';
+  const { pathname, search } = address;
   return pathname && pathname !== '/' && pathname !== '/index.html' ? pathname + search : '/splash';
 }
 
