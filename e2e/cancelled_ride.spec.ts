@@ -42,7 +42,8 @@ test('the passenger cancels: their headline, the reason, a call to them, and the
 
   await page.getByRole('button', { name: 'На головну' }).click();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByRole('button', { name: 'Вийти на лінію' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Головна' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Пасажир скасував' })).toHaveCount(0);
 });
 
 test('a dispatcher cancels: their headline and reason, a call button, and an offer sent meanwhile opens the offer', async ({ page, dev }) => {

@@ -57,7 +57,8 @@ test('a driver under review uploads a document, sees it reviewed and moves on to
   await expect(page.getByRole('button', { name: 'Вийти на лінію' })).toBeVisible();
 });
 
-test('a failed upload keeps the row as it was and says why', async ({ page }) => {
+// `dev` resets the stand-in: without it this test would meet the world the previous one left.
+test('a failed upload keeps the row as it was and says why', async ({ page, dev: _dev }) => {
   await page.route('**/v1/driver/documents', (route) =>
     route.request().method() === 'POST'
       ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ message: 'Файл завеликий' }) })
