@@ -88,7 +88,7 @@ const pages: PageRoute[] = [
   page('/trip-summary', screen(() => import('./screens/trip_summary/trip_summary_screen'), 'TripSummaryScreen')),
   page('/cancelled-ride', screen(() => import('./screens/cancelled_ride/cancelled_ride_screen'), 'CancelledRideScreen')),
   page('/rate-passenger', screen(() => import('./screens/rate_passenger/rate_passenger_screen'), 'RatePassengerScreen')),
-  pageWith('/trip-detail', placeholder('TripDetailScreen'), (p) => ({ rideId: queryValue(p, 'rideId') })),
+  pageWith('/trip-detail', screen(() => import('./screens/trips/trip_detail_screen'), 'TripDetailScreen'), (p) => ({ rideId: queryValue(p, 'rideId') })),
   page('/order-detail', screen(() => import('./screens/order_detail/order_detail_screen'), 'OrderDetailScreen')),
   page('/tax', screen(() => import('./screens/tax/tax_screen'), 'TaxScreen')),
   page('/street-order', placeholder('StreetOrderScreen')),
@@ -106,7 +106,7 @@ const pages: PageRoute[] = [
 ];
 
 const tabs: TabRoute[] = [
-  tab('/trips', placeholder('TripsScreen'), 'Поїздки', <SendOutlinedIcon />, <SendIcon />),
+  tab('/trips', screen(() => import('./screens/trips/trips_screen'), 'TripsScreen'), 'Поїздки', <SendOutlinedIcon />, <SendIcon />),
   tab(
     '/available',
     screen(() => import('./screens/available_rides/available_rides_screen'), 'AvailableRidesScreen'),

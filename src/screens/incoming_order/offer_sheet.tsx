@@ -1,4 +1,4 @@
-// The offer's draggable bottom sheet: dragged by its grab handle between the
+// A draggable bottom sheet (the offer's, a past trip's): dragged by its grab handle between the
 // smallest and largest size, it settles on the nearest snap size when let go;
 // the screen moves it through its SheetController.
 import { useCallback, useEffect, useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
@@ -18,6 +18,9 @@ export interface OfferSheetProps {
   pageHeight: () => number;
   /** The sheet's accessible name. */
   label?: string;
+  /** The radius of the top corners and the width of the grab handle, in pixels. */
+  cornerRadius?: number;
+  handleWidth?: number;
   children: ReactNode;
 }
 
@@ -36,6 +39,8 @@ export function OfferSheet({
   snapSizes,
   pageHeight,
   label = 'Нове замовлення',
+  cornerRadius,
+  handleWidth,
   children,
 }: OfferSheetProps) {
   const subscribe = useCallback((cb: () => void) => controller.move.addListener(cb), [controller]);
@@ -68,10 +73,14 @@ export function OfferSheet({
       role="region"
       aria-label={label}
       data-sheet-size={size.toFixed(3)}
-      style={{ height: `${size * 100}%`, transition: move.durationMs > 0 ? `height ${move.durationMs}ms ${EASE_OUT}` : 'none' }}
+      style={{
+        height: `${size * 100}%`,
+        transition: move.durationMs > 0 ? `height ${move.durationMs}ms ${EASE_OUT}` : 'none',
+        ...(cornerRadius === undefined ? {} : { borderTopLeftRadius: cornerRadius, borderTopRightRadius: cornerRadius }),
+      }}
     >
       <GrabArea onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
-        <GrabHandle aria-hidden />
+        <GrabHandle aria-hidden style={handleWidth === undefined ? undefined : { width: handleWidth }} />
       </GrabArea>
       <Scroller>{children}</Scroller>
     </SheetBox>

@@ -1,6 +1,6 @@
 // A scrolling list that refreshes when pulled down from its top, by touch or
 // with the mouse; the indicator turns while the refresh runs.
-import { useRef, useState, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode, type TouchEvent, type UIEvent } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 
 /** How far the list must be pulled (after the drag's damping) to refresh. */
@@ -12,9 +12,11 @@ export interface PullToRefreshProps {
   children: ReactNode;
   /** The accessible name of the scrolling list. */
   label?: string;
+  /** Every change of the scroll position. */
+  onScroll?: (e: UIEvent<HTMLDivElement>) => void;
 }
 
-export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, label, onScroll }: PullToRefreshProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const startY = useRef<number | null>(null);
   const pulled = useRef(0);
@@ -54,6 +56,7 @@ export function PullToRefresh({ onRefresh, children, label }: PullToRefreshProps
       role="region"
       aria-label={label}
       aria-busy={refreshing || undefined}
+      onScroll={onScroll}
       onTouchStart={(e: TouchEvent) => begin(e.touches[0]?.clientY ?? 0)}
       onTouchMove={(e: TouchEvent) => move(e.touches[0]?.clientY ?? 0)}
       onTouchEnd={end}
