@@ -48,6 +48,39 @@ describe('the driver’s own data', () => {
     expect((await call('GET', '/v1/driver/rides/history?page=1&pageSize=20&status=lost')).status).toBe(400);
   });
 
+  it('gives the second driver a long history, the same after every reset, over months, paged without repeats', async () => {
+    const all = async () => {
+      await signIn('+380674567890');
+      const ids: string[] = [];
+      const times: number[] = [];
+      for (let page = 1; ; page++) {
+        const p = (await call('GET', `/v1/driver/rides/history?page=${page}&pageSize=100`)).json;
+        const items = p.items as Json[];
+        ids.push(...items.map((t) => String(t.id)));
+        times.push(...items.map((t) => Date.parse(String(t.completedAt ?? t.cancelledAt))));
+        if (ids.length >= (p.total as number)) return { ids, times };
+      }
+    };
+    const first = await all();
+    await call('POST', '/__dev/reset');
+    const again = await all();
+    expect(first.ids.length).toBeGreaterThan(200);
+    expect(new Set(first.ids).size).toBe(first.ids.length);
+    expect(again.ids).toEqual(first.ids);
+    const days = (Math.max(...first.times) - Math.min(...first.times)) / 86_400_000;
+    expect(days).toBeGreaterThan(90);
+    // Newest first.
+    expect([...first.times].sort((a, b) => b - a)).toEqual(first.times);
+  });
+
+  it('starts over at a given instant: the past trips are dated back from it', async () => {
+    const at = Date.parse('2026-06-15T12:00:00.000Z');
+    expect((await call('POST', '/__dev/reset', { now: at })).json.now).toBeGreaterThanOrEqual(at);
+    await signIn();
+    const today = (await call('GET', '/v1/driver/rides/history?page=1&pageSize=20&from=2026-06-15&to=2026-06-15')).json;
+    expect(today.total).toBe(5);
+  });
+
   it('sums the earnings of a period day by day, and refuses dates it cannot read', async () => {
     const today = new Date(s.world.now()).toISOString().slice(0, 10);
     const week = new Date(s.world.now() - 6 * 86_400_000).toISOString().slice(0, 10);

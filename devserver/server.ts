@@ -120,9 +120,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   );
 
   // Control surface.
-  app.post('/__dev/reset', async () => {
-    world.reset();
-    return { ok: true };
+  // With {now}, the world starts over at that instant (epoch milliseconds): its seeds are dated from it.
+  app.post<{ Body: { now?: unknown } | null }>('/__dev/reset', async (req) => {
+    const now = req.body?.now;
+    world.reset(typeof now === 'number' && Number.isFinite(now) ? now - Date.now() : 0);
+    return { ok: true, now: world.now() };
   });
   app.get('/__dev/', async (): Promise<{ controls: DevControl[] }> => {
     const docs = controlDocs(readFileSync(fileURLToPath(new URL('./controls.md', import.meta.url)), 'utf8'));

@@ -100,8 +100,9 @@ export class World {
     fn(this);
   }
 
-  reset(): void {
-    this.clockOffsetMs = 0;
+  /** Rebuilds the world; with `clockOffsetMs` its clock is set before anything is seeded. */
+  reset(clockOffsetMs = 0): void {
+    this.clockOffsetMs = clockOffsetMs;
     this.calls = [];
     this.callSeq = 0;
     this.drivers.clear();

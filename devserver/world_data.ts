@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { DriverAccount, World } from './world';
 import { fixture } from './seed';
+import { LONG_HISTORY_DRIVER, longHistory, type TripSpec } from './long_history';
 import {
   addressOf,
   metersBetween,
@@ -509,26 +510,18 @@ interface OrdersFixture {
 
 export const orders = fixture<OrdersFixture>('orders.json');
 
-interface TripFixture {
-  daysAgo: number;
-  at: string;
-  passenger: string | null;
-  stops: Array<{ street: string; house: string }>;
-  status: string;
-  waitSeconds: number;
-  waitWaived: boolean;
-  reason?: string;
-  comment?: string;
-  createdByUserId?: string;
+/** The past trips of the fixture, dated back from the world's clock; the long history likewise. */
+function seedHistory(world: World, w: RidesWorld): void {
+  const f = fixture<{ driverId: string; trips: TripSpec[] }>('trips.json');
+  seedPastTrips(world, w, f.driverId, f.trips, 'ride-past');
+  seedPastTrips(world, w, LONG_HISTORY_DRIVER, longHistory(), 'ride-long');
 }
 
-/** The past trips of the fixture, dated back from the world's clock. */
-function seedHistory(world: World, w: RidesWorld): void {
-  const f = fixture<{ driverId: string; trips: TripFixture[] }>('trips.json');
+function seedPastTrips(world: World, w: RidesWorld, driverId: string, trips: readonly TripSpec[], idPrefix: string): void {
   const now = world.now();
   const today = Math.floor(now / DAY) * DAY;
   const ids: string[] = [];
-  f.trips.forEach((t, i) => {
+  trips.forEach((t, i) => {
     const [hh, mm] = t.at.split(':').map(Number) as [number, number];
     let start = today - t.daysAgo * DAY + (hh * 60 + mm) * 60_000;
     // Today's trips all lie in the past, however early the clock is.
@@ -542,9 +535,9 @@ function seedHistory(world: World, w: RidesWorld): void {
         comment: t.comment ?? null,
         createdAt: start - 6 * 60_000,
       },
-      `ride-past-${String(i + 1).padStart(3, '0')}`,
+      `${idPrefix}-${String(i + 1).padStart(3, '0')}`,
     );
-    r.driverId = f.driverId;
+    r.driverId = driverId;
     r.acceptedAt = iso(start - 5 * 60_000);
     r.waitWaived = t.waitWaived;
     if (t.status === 'COMPLETED') {
@@ -575,7 +568,7 @@ function seedHistory(world: World, w: RidesWorld): void {
     ids.push(r.id);
   });
   ids.sort((a, b) => rideTime(w.rides.get(b)!) - rideTime(w.rides.get(a)!));
-  w.history.set(f.driverId, ids);
+  w.history.set(driverId, ids);
 }
 
 function rideTime(r: RideRec): number {
