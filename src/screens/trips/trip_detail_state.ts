@@ -3,6 +3,7 @@
 // sheet, the passenger's rating form and the ways out. Plain TypeScript: the
 // view creates it once, re-renders on its changes and disposes it when the
 // page goes.
+import { ChangeListeners } from '../../core/change_listeners';
 import type { GeoPoint } from '../../models/geo_point';
 import type { RouteResult } from '../../models/geo';
 import { rideCode, type RideView } from '../../models/ride';
@@ -54,7 +55,7 @@ export class _TripDetailScreenState {
   private readonly wanted: string | null;
   private left = false;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeListeners();
 
   constructor(
     private readonly services: TripDetailServices,
@@ -67,15 +68,11 @@ export class _TripDetailScreenState {
   }
 
   addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => {
-      this.listeners.delete(fn);
-    };
+    return this.listeners.add(fn);
   }
 
   private changed(): void {
-    if (this.disposed) return;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 
   /**
@@ -206,7 +203,7 @@ export class _TripDetailScreenState {
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.listeners.close();
     this.sheet.dispose();
   }
 }

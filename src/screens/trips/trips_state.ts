@@ -7,6 +7,7 @@
 // generation that a refresh and a period change move on: an answer of an
 // older generation is dropped whole and touches neither the lists nor the
 // loading flag, so a scroll during a refresh can never append page 1 twice.
+import { ChangeListeners } from '../../core/change_listeners';
 import type { HistoryQuery } from '../../core/api/driver_api_service';
 import type { Earnings, Paginated } from '../../models/driver';
 import type { RideView } from '../../models/ride';
@@ -51,7 +52,7 @@ export class _TripsScreenState {
   /** The newest earnings request; an older answer never replaces a newer one. */
   private earningsSeq = 0;
   private disposed = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeListeners();
 
   constructor(
     private readonly services: TripsServices,
@@ -61,15 +62,11 @@ export class _TripsScreenState {
   }
 
   addListener(fn: () => void): () => void {
-    this.listeners.add(fn);
-    return () => {
-      this.listeners.delete(fn);
-    };
+    return this.listeners.add(fn);
   }
 
   private changed(): void {
-    if (this.disposed) return;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 
   /** The completed view's trips that are shown: status "COMPLETED" only. */
@@ -189,6 +186,6 @@ export class _TripsScreenState {
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.listeners.close();
   }
 }
