@@ -158,33 +158,60 @@ test('a trip opened from the list shows its money, its stops and its road route,
   await expect(rows(page, 'Завершені поїздки')).toHaveCount(5);
 });
 
-test('a past ride opened by its id (the chat’s link) loads its detail; back with nothing below goes to its list', async ({ page, dev }) => {
-  const { accessToken } = await startAt(page, dev);
-  const week = await history(dev, accessToken, 'page=1&pageSize=20&status=cancelled&from=2026-03-23&to=2026-03-25');
-  const trip = week.items[0]!;
+/** Whether the signed-in app has a socket connected to the stand-in. */
+async function socketConnected(dev: Dev): Promise<boolean> {
+  const state = await dev.get<{ sockets: Record<string, { connected: number }> }>('/__dev/socket/state');
+  return Object.values(state.sockets).some((s) => s.connected > 0);
+}
 
-  await page.goto(`/trip-detail?rideId=${encodeURIComponent(trip.id)}`);
-  await expect(page.getByRole('heading', { name: `Деталі поїздки №${trip.id.slice(-4).toUpperCase()}` })).toBeVisible();
+async function cancelledTripOfTheWeek(dev: Dev, token: string): Promise<TripJson> {
+  const week = await history(dev, token, 'page=1&pageSize=20&status=cancelled&from=2026-03-23&to=2026-03-25');
+  return week.items[0]!;
+}
+
+test('a past ride’s link from the chat opens its detail by id, and back returns to the chat', async ({ page, dev }) => {
+  const { accessToken } = await startAt(page, dev);
+  const trip = await cancelledTripOfTheWeek(dev, accessToken);
+  const code = trip.id.slice(-4).toUpperCase();
+  await page.goto('/chat');
+  await expect.poll(() => socketConnected(dev)).toBe(true);
+  await dev.post('/__dev/chat-reply', { body: `Щодо №${code}: штраф скасовано`, rideId: trip.id });
+  await page.getByRole('article').filter({ hasText: 'штраф скасовано' }).getByRole('button', { name: `№${code}` }).click();
+
+  await expect(page.getByRole('heading', { name: `Деталі поїздки №${code}` })).toBeVisible();
   await dev.waitForCall((c) => c.method === 'GET' && c.path === `/v1/driver/rides/${trip.id}/detail`);
   const sheet = page.getByRole('region', { name: 'Поїздка' });
+  await expect(page.getByRole('status')).toHaveText('Скасовано');
   await expect(sheet.getByText('Пасажир скасував поїздку')).toBeVisible();
   await expect(sheet.getByText('Заробітку немає')).toBeVisible();
   await expect(sheet.getByRole('region', { name: 'РОЗРАХУНОК' })).toHaveCount(0);
   await expect(sheet.getByRole('region', { name: 'ОЦІНКА ПАСАЖИРА' })).toHaveCount(0);
 
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page).toHaveURL(/\/chat$/);
+  await expect(page.getByRole('article').filter({ hasText: 'штраф скасовано' })).toBeVisible();
+});
+
+test('a trip opened at its address with nothing below: the support link, and back to its list', async ({ page, dev }) => {
+  const { accessToken } = await startAt(page, dev);
+  const trip = await cancelledTripOfTheWeek(dev, accessToken);
+  const code = trip.id.slice(-4).toUpperCase();
+  await page.goto(`/trip-detail?rideId=${encodeURIComponent(trip.id)}`);
+  await expect(page.getByRole('heading', { name: `Деталі поїздки №${code}` })).toBeVisible();
+
   await page.getByRole('button', { name: 'Написати в підтримку' }).click();
   await expect(page).toHaveURL(/\/chat\?/);
   const url = new URL(page.url());
-  expect([url.searchParams.get('about'), url.searchParams.get('rideId')]).toEqual([
-    `Замовлення №${trip.id.slice(-4).toUpperCase()}`,
-    trip.id,
-  ]);
+  expect([url.searchParams.get('about'), url.searchParams.get('rideId')]).toEqual([`Замовлення №${code}`, trip.id]);
   await page.goBack();
   await expect(shownPage(page, '/trip-detail')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Назад' }).click();
+  // The system back does what the back arrow does: nothing below, so the cancelled list.
+  await page.goBack();
   await expect(page).toHaveURL(/\/trips\?tab=cancelled$/);
   await expect(page.getByRole('tab', { name: 'Скасовані' })).toHaveAttribute('aria-selected', 'true');
+  await expect(rows(page, 'Скасовані поїздки')).toHaveCount(0);
+  await expect(page.getByText('Немає скасованих поїздок')).toBeVisible();
 });
 
 test('an id the server does not know, with characters of a path, is sent encoded and leads to the history', async ({ page, dev }) => {

@@ -3,11 +3,11 @@
 // sheet, the passenger's rating form and the ways out. Plain TypeScript: the
 // view creates it once, re-renders on its changes and disposes it when the
 // page goes.
-import { ChangeListeners } from '../../core/change_listeners';
 import type { GeoPoint } from '../../models/geo_point';
 import type { RouteResult } from '../../models/geo';
 import { rideCode, type RideView } from '../../models/ride';
 import { encodeQueryComponent } from '../../shared/nav';
+import { ScreenState } from '../../shared/screen_state';
 import { SheetController } from '../incoming_order/sheet_controller';
 import { _cancelled, routePoints } from './trip_text';
 
@@ -41,7 +41,7 @@ export function supportLink(tripId: string): string {
   return `/chat?about=${encodeQueryComponent(`Замовлення №${rideCode(tripId)}`)}&rideId=${encodeQueryComponent(tripId)}`;
 }
 
-export class _TripDetailScreenState {
+export class _TripDetailScreenState extends ScreenState {
   score = 0;
   comment = '';
   submitting = false;
@@ -54,25 +54,16 @@ export class _TripDetailScreenState {
   /** The ride id asked for by the route; null when absent or empty. */
   private readonly wanted: string | null;
   private left = false;
-  private disposed = false;
-  private readonly listeners = new ChangeListeners();
 
   constructor(
     private readonly services: TripDetailServices,
     rideId?: string | null,
   ) {
+    super();
     this.wanted = rideId ? rideId : null;
     const selected = services.rideState().state.selectedTrip;
     // Set from the start, so that another selected trip is never drawn before the load begins.
     this.loading = this.wanted !== null && selected?.id !== this.wanted;
-  }
-
-  addListener(fn: () => void): () => void {
-    return this.listeners.add(fn);
-  }
-
-  private changed(): void {
-    this.listeners.notify();
   }
 
   /**
@@ -201,9 +192,8 @@ export class _TripDetailScreenState {
     this.services.go(trip && _cancelled(trip) ? '/trips?tab=cancelled' : '/trips');
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.close();
+  override dispose(): void {
+    super.dispose();
     this.sheet.dispose();
   }
 }

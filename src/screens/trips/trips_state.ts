@@ -7,10 +7,10 @@
 // generation that a refresh and a period change move on: an answer of an
 // older generation is dropped whole and touches neither the lists nor the
 // loading flag, so a scroll during a refresh can never append page 1 twice.
-import { ChangeListeners } from '../../core/change_listeners';
 import type { HistoryQuery } from '../../core/api/driver_api_service';
 import type { Earnings, Paginated } from '../../models/driver';
 import type { RideView } from '../../models/ride';
+import { ScreenState } from '../../shared/screen_state';
 import { PeriodSelection } from '../../shared/widgets/period_filter_bar';
 
 export type TripsView = 'completed' | 'cancelled';
@@ -37,7 +37,7 @@ export interface ScrollMetrics {
 type PerView<T> = Record<TripsView, T>;
 const both = <T>(make: () => T): PerView<T> => ({ completed: make(), cancelled: make() });
 
-export class _TripsScreenState {
+export class _TripsScreenState extends ScreenState {
   view: TripsView = 'completed';
   items: PerView<readonly RideView[]> = both(() => []);
   page: PerView<number> = both(() => 1);
@@ -51,22 +51,13 @@ export class _TripsScreenState {
   private generation = 0;
   /** The newest earnings request; an older answer never replaces a newer one. */
   private earningsSeq = 0;
-  private disposed = false;
-  private readonly listeners = new ChangeListeners();
 
   constructor(
     private readonly services: TripsServices,
     initialView: TripsView = 'completed',
   ) {
+    super();
     this.view = initialView;
-  }
-
-  addListener(fn: () => void): () => void {
-    return this.listeners.add(fn);
-  }
-
-  private changed(): void {
-    this.listeners.notify();
   }
 
   /** The completed view's trips that are shown: status "COMPLETED" only. */
@@ -182,10 +173,5 @@ export class _TripsScreenState {
   _open(trip: RideView): void {
     this.services.rideState().selectTrip(trip);
     this.services.push('/trip-detail');
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.close();
   }
 }
