@@ -16,6 +16,7 @@ import { geoApiProvider, rideStateProvider, ridesApiProvider, type AppStore } fr
 import { rideCode, type RideView } from '../../models/ride';
 import { openExternal } from '../../platform/link_opener';
 import { money } from '../../shared/format';
+import { afterNextFrame, dropKeyboardFocus } from '../../shared/frames';
 import { useBackHandler, useNav, type AppNavigator } from '../../shared/nav';
 import { RideTimelineCard } from '../../shared/ride_timeline';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
@@ -56,11 +57,8 @@ export function tripDetailServices(store: AppStore, nav: AppNavigator): TripDeta
     pop: () => void nav.pop(),
     go: (l) => nav.go(l),
     push: (l) => void nav.push(l),
-    afterFrame: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
-    dropFocus: () => {
-      const el = document.activeElement;
-      if (el instanceof HTMLElement) el.blur();
-    },
+    afterFrame: afterNextFrame,
+    dropFocus: dropKeyboardFocus,
     dial: (phone) => void openExternal(`tel:${phone}`),
   };
 }

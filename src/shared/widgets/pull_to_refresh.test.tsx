@@ -5,7 +5,7 @@ import { PULL_THRESHOLD_PX, PullToRefresh } from './pull_to_refresh';
 
 afterEach(cleanup);
 
-function mount(onRefresh: () => Promise<unknown>) {
+function mount(onRefresh: () => Promise<void>) {
   render(
     <PullToRefresh onRefresh={onRefresh} label="Список">
       <p>рядок</p>
