@@ -14,6 +14,7 @@ import {
   realtimeProvider,
   rideStateProvider,
   themeModeProvider,
+  themeStorageProvider,
   tokenStorageProvider,
 } from './providers';
 
@@ -21,13 +22,15 @@ function scope() {
   const store = new FakeSecureStore();
   const tokens = new TokenStorage(store);
   tokens.accessToken = 'first';
-  return { tokens, store: createAppStore({ tokenStorage: tokens, themeStorage: new ThemeStorage(store), themeMode: 'dark' }) };
+  const themes = new ThemeStorage(store);
+  return { tokens, themes, store: createAppStore({ tokenStorage: tokens, themeStorage: themes, themeMode: 'dark' }) };
 }
 
 describe('provider scope', () => {
   it('holds the three replacements', () => {
-    const { store, tokens } = scope();
+    const { store, tokens, themes } = scope();
     expect(store.get(tokenStorageProvider)).toBe(tokens);
+    expect(store.get(themeStorageProvider)).toBe(themes);
     expect(store.get(themeModeProvider)).toBe('dark');
   });
 

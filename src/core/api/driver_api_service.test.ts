@@ -1,12 +1,16 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DocumentType, DriverDocument, DriverProfile, DriverRegion, Earnings, LegalStatus, Paginated, Vehicle } from '../../models/driver';
+import { DocumentType, Earnings, LegalStatus, Vehicle } from '../../models/driver';
 import { JsonParseError } from '../../models/json_reader';
 import { RideView } from '../../models/ride';
 import { FakeCamera } from '../../platform/camera';
 import { HttpError, type MultipartBody } from '../http_types';
 import { contentTypeOf, DriverApiService, fileNameOf } from './driver_api_service';
 import { FakeHttp, shape, standInForEachTest } from './service_test_kit';
+import profilesFixture from '../../../devserver/fixtures/driver_profiles.json';
+import driversFixture from '../../../devserver/fixtures/drivers.json';
+import tripsFixture from '../../../devserver/fixtures/trips.json';
+import zonesFixture from '../../../devserver/fixtures/zones.json';
 
 const kit = standInForEachTest();
 const api = () => new DriverApiService(kit.client);
@@ -60,19 +64,49 @@ describe('DriverApiService requests', () => {
 });
 
 describe('DriverApiService answers from the stand-in', () => {
-  it('reads the profile, regions, documents, earnings, history and legal status into their records', async () => {
+  it('reads the demo driver of the fixture: profile, regions, documents, history, tax and legal status', async () => {
     const s = api();
-    expect(await s.me()).toBeInstanceOf(DriverProfile);
-    const regions = await s.regions();
-    expect(regions.length).toBeGreaterThan(0);
-    for (const r of regions) expect(r).toBeInstanceOf(DriverRegion);
-    for (const d of await s.documents()) expect(d).toBeInstanceOf(DriverDocument);
+    const driver = driversFixture.find((d) => d.id === 'drv-demo')!;
+    const profile = profilesFixture['drv-demo'];
+    const zones = zonesFixture.zones;
+
+    const me = await s.me();
+    expect([me.firstName, me.lastName, me.verificationStatus, me.ratingAvg, me.ridesTotal, me.votePoints, me.homeZoneId, me.vehicle?.plateNumber]).toEqual([
+      driver.firstName,
+      driver.lastName,
+      driver.verificationStatus,
+      profile.ratingAvg,
+      profile.ridesTotal,
+      profile.votePoints,
+      profile.homeZoneId,
+      profile.vehicle.plateNumber,
+    ]);
+
+    const points = profile.regionPoints as Record<string, number>;
+    expect((await s.regions()).map((r) => [r.zoneId, r.zoneName, r.points, r.minPointsToVote, r.canVote])).toEqual(
+      zones.map((z) => [z.id, z.name, points[z.id] ?? 0, z.minPointsToVote, (points[z.id] ?? 0) >= z.minPointsToVote]),
+    );
+
+    expect((await s.documents()).map((d) => [d.type.serverCode, d.status, d.expiresAt !== undefined])).toEqual(
+      profile.documents.map((d) => [d.type, d.status, d.expiresInDays !== null]),
+    );
+
     expect(await s.earnings('2026-12-01', '2026-12-21')).toBeInstanceOf(Earnings);
     const page = await s.ridesHistory({ from: null, page: 1, status: null, to: null });
-    expect(page).toBeInstanceOf(Paginated);
-    for (const t of page.items) expect(t).toBeInstanceOf(RideView);
+    expect(page.total).toBe(tripsFixture.trips.length);
+    expect(page.items.length).toBeGreaterThan(0);
+    expect(page.items.every((t) => t instanceof RideView && t.id !== '')).toBe(true);
+
+    const tax = await s.tax();
+    expect([tax.year, tax.income, tax.gross, tax.commissionPaid, tax.rides, tax.commissionOwed]).toEqual([
+      profile.tax.year,
+      profile.tax.income,
+      profile.tax.gross,
+      profile.tax.commissionPaid,
+      profile.tax.rides,
+      profile.commissionOwed,
+    ]);
     expect(await s.legalStatus()).toBeInstanceOf(LegalStatus);
-    expect(typeof (await s.tax())).toBe('object');
   });
 
   it('uploads a document and an avatar that the server can read back', async () => {

@@ -8,6 +8,7 @@ import type { HouseNumbersSource } from '../../shared/widgets/house_numbers_cach
 import { DriverApiService } from './driver_api_service';
 import { GeoApiService, queryNumber } from './geo_api_service';
 import { PollsApiService } from './polls_api_service';
+import geoFixture from '../../../devserver/fixtures/zones.json';
 import { FakeHttp, shape, standInForEachTest } from './service_test_kit';
 
 const kit = standInForEachTest();
@@ -142,33 +143,90 @@ describe('GeoApiService answers', () => {
 });
 
 describe('GeoApiService against the stand-in', () => {
-  it('reads every answer of the town into its records', async () => {
+  const centre = { lat: 48.5, lng: 32.26 };
+  const east = { lat: 48.505, lng: 32.275 };
+  const zoneName = new Map(geoFixture.zones.map((z) => [z.id, z.name]));
+
+  it('reads a road route and the addresses around the centre of the town', async () => {
     const s = api();
-    const centre = { lat: 48.5, lng: 32.26 };
-    const east = { lat: 48.505, lng: 32.275 };
     const route = await s.route([centre, east]);
     expect(route.geometry.length).toBeGreaterThan(1);
-    expect(route.distanceMeters).toBeGreaterThan(0);
-    expect(typeof (await s.reverse(centre.lat, centre.lng))).toBe('string');
-    expect(Array.isArray(await s.search('ву', centre.lat, centre.lng))).toBe(true);
-    const zones = await s.zones();
-    expect(zones.length).toBeGreaterThan(0);
-    expect(zones[0]!.points.length).toBeGreaterThan(2);
-    for (const t of await s.tariffs()) expect(t).toBeInstanceOf(TariffRow);
-    for (const r of await s.temporaryRules()) expect(r).toBeInstanceOf(TemporaryRuleRow);
-    expect(await s.pricingDefaults()).toBeInstanceOf(PricingDefaults);
+    expect([route.durationSeconds > 0, route.distanceMeters > 0]).toEqual([true, true]);
+    // The centre is where the main avenue crosses the street of line 0.
+    expect(await s.reverse(centre.lat, centre.lng)).toMatch(/^просп\. Незалежності, \d+$/);
+    const found = await s.search('Шевч', centre.lat, centre.lng);
+    expect(found.length).toBeGreaterThan(0);
+    for (const f of found) expect(f.address).toContain('вул. Шевченка');
+    expect((await s.search('ринок', centre.lat, centre.lng)).map((f) => f.address)).toEqual(['Центральний ринок, вул. Шевченка, 14']);
     expect(await s.estimate([centre, east])).toMatch(/^\d+(\.\d+)?$/);
-    const houses = await s.houses(48.498, 32.257, 48.502, 32.263);
-    for (const h of houses) expect(h).toBeInstanceOf(HouseNumber);
+  });
+
+  it('reads the zones, tariffs, rules and default fares of the fixture', async () => {
+    const s = api();
+    const zones = await s.zones();
+    expect(zones.map((z) => [z.id, z.name, z.points.length > 2])).toEqual(geoFixture.zones.map((z) => [z.id, z.name, true]));
+
+    const money = (v: number) => String(v);
+    expect((await s.tariffs()).map((t) => [t.originId, t.destinationId, t.originName, t.destinationName, t.price, t.stopPrice, t.roundTripPrice, t.pricePerKm, t.boardingFare])).toEqual(
+      geoFixture.tariffs.map((t) => [
+        t.originId,
+        t.destinationId,
+        zoneName.get(t.originId),
+        zoneName.get(t.destinationId),
+        money(t.price),
+        money(t.stopPrice),
+        money(t.roundTripPrice),
+        money(t.pricePerKm),
+        money(t.boardingFare),
+      ]),
+    );
+
+    // Both rules of the fixture are in force on the stand-in's day.
+    expect((await s.temporaryRules()).map((r) => [r.title, r.originName, r.destinationName, Object.fromEntries(r.fields), Object.fromEntries(r.previousFields)])).toEqual(
+      geoFixture.temporaryRules.map((r) => [r.title, zoneName.get(r.originZoneId), zoneName.get(r.destinationZoneId), r.fields, r.previousFields]),
+    );
+
+    const d = await s.pricingDefaults();
+    const f = geoFixture.pricingDefaults;
+    expect([d.oozBaseFare, d.oozStopPrice, d.oozPricePerKmTier1, d.oozPricePerKmTier2, d.oozPricePerKmTier3, d.roundTripDiscountPercent]).toEqual([
+      f.oozBaseFare,
+      f.oozStopPrice,
+      f.oozPricePerKmTier1,
+      f.oozPricePerKmTier2,
+      f.oozPricePerKmTier3,
+      f.roundTripDiscountPercent,
+    ]);
+  });
+
+  it('reads the house numbers inside the asked area, each at a point inside it', async () => {
+    const [south, west, north, east_] = [48.498, 32.257, 48.502, 32.263];
+    const houses = await api().houses(south, west, north, east_);
+    expect(houses.length).toBeGreaterThan(0);
+    for (const h of houses) {
+      expect(h.houseNumber).toMatch(/^\d+/);
+      expect(h.point.lat >= south && h.point.lat <= north && h.point.lng >= west && h.point.lng <= east_).toBe(true);
+    }
+    expect(new Set(houses.map((h) => h.id)).size).toBe(houses.length);
   });
 });
 
 describe('the services fit what their readers expect of them', () => {
-  it('the house-number cache, the badge and configuration notifiers can hold the services', () => {
-    const http = new FakeHttp();
+  it('the house-number cache, the badge and configuration notifiers reach the server through them', async () => {
+    const http = new FakeHttp().answer([], { unread: 4 }, { items: [] }, [], {});
     const houses: HouseNumbersSource = new GeoApiService(http);
     const badges: BadgeSource = new PollsApiService(http);
     const config: ConfigSource = new DriverApiService(http);
-    expect([houses, badges, config].every(Boolean)).toBe(true);
+    await houses.houses(1, 2, 3, 4);
+    expect(await badges.unreadCount()).toBe(4);
+    await badges.list({ onlyUnanswered: true });
+    await badges.roadBlocks();
+    await config.config();
+    expect(http.sent.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /geo/houses',
+      'GET /driver/me/notifications/unread-count',
+      'GET /polls',
+      'GET /polls/road-blocks',
+      'GET /config',
+    ]);
   });
 });

@@ -5,8 +5,10 @@ import { JsonParseError } from '../../models/json_reader';
 import { chatMessageJson, chatThreadJson, notificationJson, pollJson } from '../../models/record_fixtures';
 import { FakeCamera } from '../../platform/camera';
 import type { MultipartBody } from '../http_types';
+import { GeoApiService } from './geo_api_service';
 import { PollsApiService } from './polls_api_service';
 import { FakeHttp, shape, standInForEachTest } from './service_test_kit';
+import communityFixture from '../../../devserver/fixtures/community.json';
 
 const kit = standInForEachTest();
 const api = () => new PollsApiService(kit.client);
@@ -176,18 +178,26 @@ describe('PollsApiService against the stand-in', () => {
   const dev = (path: string, body: unknown = {}) => kit.server.app.inject({ method: 'POST', url: path, payload: body as object });
   const tomorrow = () => new Date(Date.now() + 86_400_000);
 
-  it('lists, reads and votes in the region polls, and reads the live road blocks', async () => {
+  it('lists, reads and votes in the region polls of the fixture, and reads its live road blocks', async () => {
     const s = api();
     const polls = await s.list();
-    expect(polls.length).toBeGreaterThan(0);
+    const byId = new Map(communityFixture.polls.map((p) => [p.id, p]));
+    expect(polls.map((p) => p.id).sort()).toEqual([...byId.keys()].sort());
+    expect(polls.map((p) => [p.title, p.status])).toEqual(polls.map((p) => [byId.get(p.id)!.title, byId.get(p.id)!.status]));
     const open = await s.list({ onlyUnanswered: true });
     expect(open.length).toBeLessThanOrEqual(polls.length);
-    expect((await s.getOne(polls[0]!.id)).id).toBe(polls[0]!.id);
+    expect((await s.getOne('poll-centre-tariff')).title).toBe(byId.get('poll-centre-tariff')!.title);
     const votable = polls.find((p) => p.canVote)!;
     expect((await s.vote(votable.id, 'FOR')).id).toBe(votable.id);
+
+    // Both blocks of the fixture are in force, each at its house (as the stand-in's
+    // own address lookup names the point); a block without a detour has no detour point.
     const blocks = await s.roadBlocks();
-    expect(blocks.length).toBeGreaterThan(0);
-    for (const b of blocks) expect(typeof b.latitude).toBe('number');
+    const geo = new GeoApiService(kit.client);
+    const at = await Promise.all(blocks.map((b) => geo.reverse(Number(b.latitude), Number(b.longitude))));
+    expect(blocks.map((b, i) => [b.id, b.reason, b.radiusMeters, b.comment, at[i], 'detourLatitude' in b])).toEqual(
+      communityFixture.roadBlocks.map((b) => [b.id, b.reason, b.radiusMeters, b.comment, `${b.street}, ${b.house}`, b.detour !== null]),
+    );
   });
 
   it('creates a road-block poll, an unblock poll for a live block, and deletes its own poll', async () => {
