@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useSyncExternalStore, type PointerEvent
 import { styled } from '@mui/material/styles';
 import type { SheetController } from './sheet_controller';
 
-/** Flutter's and Material's ease-out curve. */
+/** Ease-out: the cubic Bézier with control points (0, 0) and (0.58, 1), quick at first and settling gently. */
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 const SETTLE_MS = 200;
 
