@@ -42,7 +42,7 @@ import { rideCode, type Ride } from '../../models/ride';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { openExternal } from '../../platform/link_opener';
 import { moneyNum } from '../../shared/format';
-import { encodeQueryComponent, useBackHandler, useNav, type AppNavigator } from '../../shared/nav';
+import { rideChatLocation, useBackHandler, useNav, type AppNavigator } from '../../shared/nav';
 import type { AppPalette } from '../../shared/theme/app_theme';
 import { AppMap } from '../../shared/widgets/app_map';
 import { DriverPositionBuilder, type PositionSource } from '../../shared/widgets/driver_position_builder';
@@ -428,7 +428,7 @@ function PassengerRow({ state, ride, nav, c }: { state: _ActiveRideScreenState; 
   const p = state._passenger;
   const initial = p && p.firstName !== '' ? Array.from(p.firstName)[0]!.toUpperCase() : '?';
   const code = rideCode(ride.id);
-  const chat = `/chat?about=${encodeQueryComponent(`Замовлення №${code}`)}&rideId=${encodeQueryComponent(ride.id)}`;
+  const chat = rideChatLocation(ride.id);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
       <Box

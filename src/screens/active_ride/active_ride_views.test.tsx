@@ -192,6 +192,15 @@ describe('the screen', () => {
     expect(new URLSearchParams(location.split('?')[1]).getAll('about')).toHaveLength(1);
   });
 
+  it('regression: the chat link writes the topic as a URI component, its blank as %20', async () => {
+    const nav = open(newStore(), ride());
+    const push = vi.spyOn(nav, 'push').mockResolvedValue(undefined);
+    fireEvent.click(await screen.findByRole('button', { name: 'Чат' }));
+    expect(push.mock.calls[0]![0]).toBe(
+      '/chat?about=%D0%97%D0%B0%D0%BC%D0%BE%D0%B2%D0%BB%D0%B5%D0%BD%D0%BD%D1%8F%20%E2%84%9600A1&rideId=ride-00a1',
+    );
+  });
+
   it('regression: the basemap switch sits 154 px below the status bar, not under it', async () => {
     const real = window.getComputedStyle.bind(window);
     // The probe of the top safe-area inset reads as a 24 px status bar.

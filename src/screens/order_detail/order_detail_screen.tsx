@@ -22,7 +22,7 @@ import {
 } from '../../core/providers';
 import { useNotifierState } from '../../core/use_notifier';
 import { money } from '../../shared/format';
-import { encodeQueryComponent, useBackHandler, useNav, usePage, type AppNavigator } from '../../shared/nav';
+import { rideChatLocation, useBackHandler, useNav, usePage, type AppNavigator } from '../../shared/nav';
 import { _offeredBelowRec, _recDiffers, isDispatcherOrder } from '../../shared/order_price';
 import { AppMap } from '../../shared/widgets/app_map';
 import { useWatched } from '../../shared/widgets/use_watched';
@@ -70,7 +70,7 @@ export function orderDetailServices(store: AppStore, nav: AppNavigator, isOnTop:
 
 /** The chat about this order: its code as the topic, its id as a value of its own. */
 export function orderChatLocation(rideId: string): string {
-  return `/chat?about=${encodeQueryComponent(`Замовлення №${rideCode(rideId)}`)}&rideId=${encodeQueryComponent(rideId)}`;
+  return rideChatLocation(rideId);
 }
 
 export function OrderDetailScreen() {

@@ -13,6 +13,7 @@ export {
   encodeQueryComponent,
   type NotificationPlaceArgs,
 } from './notification_place';
+export { rideChatLocation } from './ride_chat';
 export {
   AppNavigator,
   appNavigator,
