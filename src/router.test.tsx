@@ -162,6 +162,15 @@ describe('routes', () => {
     expect(screen.getByText('Сторінка не знайдена: /nowhere?x=1')).toBeTruthy();
   });
 
+  it.each([
+    ['gone to', (nav: ReturnType<typeof start>, l: string) => nav.go(l)],
+    ['pushed', (nav: ReturnType<typeof start>, l: string) => void nav.push(l)],
+  ])('regression: an unknown location %s is named with its fragment', (_name, navigate) => {
+    const nav = start('/home');
+    act(() => navigate(nav, '/nowhere?x=1#part'));
+    expect(screen.getByText('Сторінка не знайдена: /nowhere?x=1#part')).toBeTruthy();
+  });
+
   it('without a token the guard lands on sign-in, and the address shows it', () => {
     start('/trips', null);
     expect(heading('Page /login')).not.toBeNull();

@@ -145,7 +145,7 @@ function TabShell({ entry, branches }: ShellProps) {
 function ErrorPage({ location }: { location: NavLocation }) {
   return (
     <Box component="main" sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      <Typography sx={{ textAlign: 'center' }}>Сторінка не знайдена: {location.uri}</Typography>
+      <Typography sx={{ textAlign: 'center' }}>Сторінка не знайдена: {location.asked}</Typography>
     </Box>
   );
 }

@@ -8,6 +8,8 @@ export interface NavLocation {
   readonly query: string;
   /** The location as text: the path, and "?" with the query when there is one. */
   readonly uri: string;
+  /** The text it was read from, fragment included: what a page names when it shows the location asked for. */
+  readonly asked: string;
 }
 
 export function parseLocation(text: string): NavLocation {
@@ -16,7 +18,7 @@ export function parseLocation(text: string): NavLocation {
   const q = noHash.indexOf('?');
   const path = q >= 0 ? noHash.slice(0, q) : noHash;
   const query = q >= 0 ? noHash.slice(q + 1) : '';
-  return { path, query, uri: query ? `${path}?${query}` : path };
+  return { path, query, uri: query ? `${path}?${query}` : path, asked: text };
 }
 
 /** Whether `location` names the current location: same path and same query, both as written. */
