@@ -28,7 +28,7 @@ import type { SocialSignIn } from '../../core/auth/social_sign_in';
 import type { DriverApiService } from '../../core/api/driver_api_service';
 import { useNav, type AppNavigator } from '../../shared/nav';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
-import { GoogleGIcon } from '../../shared/widgets/small_views';
+import { GoogleGIcon } from '../../shared/widgets/social_icons';
 import { ErrorBox, PasswordField, PhoneField, mutedColour, useControllerText, type TextController } from './login_fields';
 
 // ---------------------------------------------------------------- the steps
