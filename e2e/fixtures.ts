@@ -147,4 +147,11 @@ export const test = base.extend<{ dev: Dev; policyViolations: PolicyViolations }
   },
 });
 
+/** Waits until the driver's socket (the demo driver's unless named) is connected and active at the stand-in. */
+export async function socketUp(dev: Dev, driverId = 'drv-demo'): Promise<void> {
+  await expect
+    .poll(async () => (await dev.get<{ sockets: Record<string, { active: number }> }>('/__dev/socket/state')).sockets[driverId]?.active ?? 0)
+    .toBe(1);
+}
+
 export { expect };
