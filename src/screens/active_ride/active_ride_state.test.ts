@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AddStopQuote } from '../../models/ride';
+import { AddStopQuote, type Ride } from '../../models/ride';
 import { CancelledPayload, RideRoutePayload } from '../../models/socket_events';
 import type { GeoPoint } from '../../models/geo_point';
 import { deferred } from '../../test_support/deferred';
+import type { _Step } from './ride_steps';
 import {
   DROPOFF,
   HOST,
@@ -505,16 +506,40 @@ describe('tear-down', () => {
 });
 
 describe('a resume after an answer that never came', () => {
-  it('regression: a ride the server already moved on brings the screen forward, with its wait', async () => {
-    const r = ride({ status: 'DRIVER_ARRIVING' });
-    const k = opened(makeKit(r));
+  const atStop = (): Ride =>
+    ride({
+      status: 'ARRIVED_AT_STOP',
+      arrivedAt: serverAgo(300),
+      startedAt: serverAgo(200),
+      currentStopIndex: 1,
+      stops: [stop(0), stop(1, { arrivalTime: serverAgo(20) }), stop(2, { isFinal: true })],
+    });
+  it.each<[string, Ride, Ride, _Step, number | null]>([
+    ['to the pickup wait', ride({ status: 'DRIVER_ARRIVING' }), ride({ status: 'DRIVER_ARRIVED', arrivedAt: serverAgo(40) }), 'arrived', 40],
+    [
+      'from the pickup wait to the ride: the wait stops',
+      ride({ status: 'DRIVER_ARRIVED', arrivedAt: serverAgo(60) }),
+      ride({ status: 'IN_PROGRESS', arrivedAt: serverAgo(60), startedAt: serverAgo(5) }),
+      'riding',
+      null,
+    ],
+    ['from the pickup wait to a stop: the wait at the stop', ride({ status: 'DRIVER_ARRIVED', arrivedAt: serverAgo(300) }), atStop(), 'riding', 20],
+  ])('regression: a ride the server already moved on brings the screen forward, %s', async (_name, shown, server, step, wait) => {
+    const k = opened(makeKit(shown));
     await settle();
-    expect(k.state._step).toBe('enroute');
-    k.api.current.mockResolvedValue(ride({ id: r.id, status: 'DRIVER_ARRIVED', arrivedAt: serverAgo(40) }));
+    k.api.current.mockResolvedValue(server);
     k.lifecycle.emit('resumed');
     await settle();
-    expect(k.state._step).toBe('arrived');
-    expect(k.state._waitSeconds.value).toBe(40);
+    expect(k.state._step).toBe(step);
+    const before = k.state._waitSeconds.value;
+    vi.advanceTimersByTime(5_000);
+    if (wait === null) {
+      expect(k.state._waitTimer).toBeNull();
+      expect(k.state._waitSeconds.value).toBe(before);
+    } else {
+      expect(before).toBe(wait);
+      expect(k.state._waitSeconds.value).toBe(wait + 5);
+    }
     k.state.dispose();
   });
 

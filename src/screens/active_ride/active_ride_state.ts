@@ -498,7 +498,9 @@ export class _ActiveRideScreenState {
     if (STEP_ORDER.indexOf(step) <= STEP_ORDER.indexOf(this._step)) return;
     this._step = step;
     this._error = null;
+    // As the driver's own start would: a passenger on board ends the pickup wait.
     if (waiting) this._startWaitTimer(ride);
+    else this._stopWaitTimer();
     this.changed();
   }
 
