@@ -571,8 +571,15 @@ describe('connection, resync and handshake', () => {
     if (how === 'expire') await kit.post('/__dev/expire-access', { token: tokenA });
     await kit.post('/__dev/socket/drop', how === 'kick' ? { mode: 'server' } : {});
     await waitUntil(() => conn.includes(false), 'the drop');
-    if (how !== 'kick') {
-      // Several refused attempts go by while the token stays A.
+    if (how === 'refuse') {
+      // Several refused attempts go by while the token stays A (counted, not timed).
+      const refused = async () =>
+        (await kit.get<{ handshakes: Array<{ accepted: boolean }> }>('/__dev/socket/handshakes')).handshakes.filter((h) => !h.accepted).length;
+      await waitUntil(async () => (await refused()) >= 2, 'two refused attempts');
+      expect(conn).toEqual([false]);
+    }
+    if (how === 'expire') {
+      // The token check refuses before the handshake log; the socket stays down meanwhile.
       await pause(150);
       expect(conn).toEqual([false]);
     }
@@ -738,20 +745,25 @@ describe('driver.location', () => {
 
   it('a drop before the answer still ends in ACK_TIMEOUT, once', async () => {
     online();
-    const svcShort = kit.service(() => null, { ackTimeoutMs: 200 });
-    await connected(svcShort, await kit.token());
     await kit.post('/__dev/socket/ack', { next: [{ noAnswer: true }] });
     const calls: string[] = [];
-    svcShort.sendLocation(1, 2, null, null, null, () => calls.push('ok'), (c) => calls.push(c));
-    await waitUntil(
-      async () => (await kit.get<{ locations: unknown[] }>('/__dev/socket/locations')).locations.length === 1,
-      'the report at the stand-in',
-    );
-    await kit.post('/__dev/socket/drop', {});
-    await pause(50);
-    expect(calls).toEqual([]);
-    await waitUntil(() => calls.length === 1, 'the time-out');
-    await pause(100);
-    expect(calls).toEqual(['ACK_TIMEOUT']);
+    // The app's clock is faked, so the drop is seen long before the time-out however slow the machine.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      svc.sendLocation(1, 2, null, null, null, () => calls.push('ok'), (c) => calls.push(c));
+      await waitUntil(
+        async () => (await kit.get<{ locations: unknown[] }>('/__dev/socket/locations')).locations.length === 1,
+        'the report at the stand-in',
+      );
+      await kit.post('/__dev/socket/drop', {});
+      await waitUntil(() => !svc.connected, 'the drop');
+      expect(calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(calls).toEqual(['ACK_TIMEOUT']);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(calls).toEqual(['ACK_TIMEOUT']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
