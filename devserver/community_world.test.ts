@@ -37,14 +37,18 @@ beforeEach(async () => {
 });
 
 describe('polls', () => {
-  it('takes one vote of a driver of the region, counts it and tells the drivers', async () => {
+  it('takes the vote of a driver of the region, counts it, tells the drivers, and lets it be changed while open', async () => {
     const before = (await call('GET', '/v1/polls/poll-centre-tariff')).json;
     expect(before.canVote).toBe(true);
+    const t0 = before.tally as Json;
     const after = (await post('/v1/polls/poll-centre-tariff/vote', { choice: 'AGAINST' })).json;
-    expect(after).toMatchObject({ myChoice: 'AGAINST', canVote: false, voteBlockedReason: 'Ви вже проголосували' });
-    expect((after.tally as Json).votesAgainst).toBe(((before.tally as Json).votesAgainst as number) + 1);
+    expect(after).toMatchObject({ myChoice: 'AGAINST', canVote: true });
+    expect(after.voteBlockedReason).toBeUndefined();
+    expect((after.tally as Json).votesAgainst).toBe((t0.votesAgainst as number) + 1);
     expect(events).toContainEqual({ event: 'poll.changed', payload: { pollId: 'poll-centre-tariff' } });
-    expect((await post('/v1/polls/poll-centre-tariff/vote', { choice: 'FOR' })).status).toBe(409);
+    const changed = (await post('/v1/polls/poll-centre-tariff/vote', { choice: 'FOR' })).json;
+    expect(changed.myChoice).toBe('FOR');
+    expect([(changed.tally as Json).votesFor, (changed.tally as Json).votesAgainst]).toEqual([(t0.votesFor as number) + 1, t0.votesAgainst]);
     const unanswered = (await call('GET', '/v1/polls?onlyUnanswered=true')).json.items as Json[];
     expect(unanswered.map((p) => p.id)).not.toContain('poll-centre-tariff');
   });

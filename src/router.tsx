@@ -104,9 +104,9 @@ const pages: PageRoute[] = [
     screen(() => import('./screens/notification_place/notification_place_screen'), 'NotificationPlaceScreen'),
     (p) => notificationPlaceArgs(p.location),
   ),
-  page('/polls', placeholder('PollsScreen')),
+  page('/polls', screen(() => import('./screens/polls/polls_screen'), 'PollsScreen')),
   page('/poll-create', placeholder('PollCreateScreen')),
-  pageWith('/poll/:id', placeholder('PollScreen'), (p) => ({ pollId: p.params['id'] ?? '' })),
+  pageWith('/poll/:id', screen(() => import('./screens/polls/poll_screen'), 'PollScreen'), (p) => ({ pollId: p.params['id'] ?? '' })),
 ];
 
 const tabs: TabRoute[] = [

@@ -272,7 +272,7 @@ const area: AreaModule = ({ app, world }) => {
     const z = zoneById(p.zoneId);
     const need = z?.minPointsToVote ?? 10;
     if ((prof.regionPoints[p.zoneId] ?? 0) < need) return `Для голосування потрібно ${need} балів у регіоні`;
-    if (p.votes.has(d.id)) return 'Ви вже проголосували';
+    // A driver may change the vote while the poll is open.
     return null;
   };
 
@@ -354,7 +354,7 @@ const area: AreaModule = ({ app, world }) => {
     const choice = req.body?.choice;
     if (!CHOICES.includes(choice as Choice)) return fail(reply, 400, 'Невідомий варіант відповіді');
     const blocked = voteBlocked(d, p);
-    if (blocked) return fail(reply, p.votes.has(d.id) ? 409 : 403, blocked);
+    if (blocked) return fail(reply, 403, blocked);
     p.votes.set(d.id, choice as Choice);
     allDrivers('poll.changed', { pollId: p.id });
     return pollJson(d, p);
