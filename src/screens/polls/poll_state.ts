@@ -2,7 +2,7 @@
 // side, the vote (changeable while the poll is open) and the deletion of the
 // driver's own poll after a confirmation. Plain TypeScript: the view creates
 // it once, re-renders on its changes and disposes it when it goes.
-import { ChangeNotifier } from '../../core/change_notifier';
+import { ScreenState } from '../../shared/screen_state';
 import { HttpError } from '../../core/http_types';
 import { isJsonObject, jsonText } from '../../models/json_reader';
 import type { Poll } from '../../models/inbox';
@@ -53,7 +53,7 @@ export function _serverMessage(error: unknown): string | null {
   return null;
 }
 
-export class _PollScreenState extends ChangeNotifier {
+export class _PollScreenState extends ScreenState {
   poll: Poll | null = null;
   loading = true;
   busy = false;

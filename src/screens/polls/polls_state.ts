@@ -6,7 +6,7 @@
 import type { DriverProfile } from '../../models/driver';
 import type { Poll } from '../../models/inbox';
 import type { BroadcastStream, Subscription } from '../../core/streams';
-import { ChangeNotifier } from '../../core/change_notifier';
+import { ScreenState } from '../../shared/screen_state';
 
 export const POLLS_LOAD_FAILED = 'Не вдалося завантажити опитування';
 
@@ -55,7 +55,7 @@ export function rightsSentence(p: DriverProfile): string {
   );
 }
 
-export class _PollsScreenState extends ChangeNotifier {
+export class _PollsScreenState extends ScreenState {
   polls: Poll[] = [];
   loading = true;
   error: string | null = null;
