@@ -147,6 +147,12 @@ test.describe('the region’s polls', () => {
     const dialog = page.getByRole('dialog', { name: 'Видалити опитування?' });
     await dialog.getByRole('button', { name: 'Назад' }).click();
     await expect(dialog).toBeHidden();
+    // The system back closes the dialog and keeps the page.
+    await poll.getByRole('button', { name: 'Видалити опитування' }).click();
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toBeHidden();
+    await expect(poll.getByText('Зняти блокування дороги — проїзд знову відкрито')).toBeVisible();
     await poll.getByRole('button', { name: 'Видалити опитування' }).click();
     await dialog.getByRole('button', { name: 'Видалити' }).click();
 

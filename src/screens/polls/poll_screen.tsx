@@ -10,10 +10,9 @@ import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import LockIcon from '@mui/icons-material/Lock';
 import { geoApiProvider, openPollsProvider, pollsApiProvider, type AppStore } from '../../core/providers';
 import type { Poll } from '../../models/inbox';
-import { useBackClose, useNav, type AppNavigator } from '../../shared/nav';
+import { useBackClose } from '../../shared/nav';
 import { showMessageBar } from '../../shared/widgets/message_bar';
-import { PageHeader } from '../../shared/widgets/page_header';
-import { useWatched } from '../../shared/widgets/use_watched';
+import { PageTopBar, usePopOrGo } from '../../shared/widgets/page_top_bar';
 import {
   POLL_GREEN,
   POLL_RED,
@@ -25,7 +24,7 @@ import {
   pollStatusLabel,
   pollTypeLabel,
 } from './poll_labels';
-import { PageSpinner, PollPill, VotesBar, thresholdFraction, withAlpha, _shortDate } from './poll_views';
+import { PageSpinner, PollPill, VotesBar, thresholdFraction, useStateVersion, withAlpha, _shortDate } from './poll_views';
 import { _PollScreenState, type PollChoice, type PollServices } from './poll_state';
 
 export { _PollScreenState } from './poll_state';
@@ -33,19 +32,14 @@ export { _PollScreenState } from './poll_state';
 const AMBER = '#F59E0B';
 const AMBER_DARK = '#B45309';
 
-/** Back from a poll: the page below, or the region's polls when the poll was opened alone. */
-export function leavePoll(nav: AppNavigator): void {
-  if (!nav.pop()) nav.go('/polls');
-}
-
-export function pollServices(store: AppStore, nav: AppNavigator, confirmDelete: () => Promise<boolean>): PollServices {
+export function pollServices(store: AppStore, leave: () => void, confirmDelete: () => Promise<boolean>): PollServices {
   return {
     pollsApi: () => store.get(pollsApiProvider),
     geoApi: () => store.get(geoApiProvider),
     refreshOpenPolls: () => store.get(openPollsProvider).refresh(),
     showMessage: (text, durationMs) => void showMessageBar({ text, durationMs }),
     confirmDelete,
-    pop: () => leavePoll(nav),
+    pop: leave,
   };
 }
 
@@ -90,31 +84,34 @@ function useDeleteDialog(): { open(): Promise<boolean>; view: ReactNode } {
 
 export function PollScreen({ pollId }: { pollId: string }) {
   const store = useStore();
-  const nav = useNav();
+  // Taken first so that an open dialog takes the system back before the page does.
+  const back = usePopOrGo('/polls');
+  const backRef = useRef(back);
+  backRef.current = back;
   const dialog = useDeleteDialog();
   const openDialog = dialog.open;
   const [state, setState] = useState<_PollScreenState | null>(null);
   useEffect(() => {
-    const s = new _PollScreenState(pollId, pollServices(store, nav, openDialog));
+    const s = new _PollScreenState(pollId, pollServices(store, () => backRef.current(), openDialog));
     s.start();
     setState(s);
     return () => s.dispose();
-  }, [pollId, store, nav, openDialog]);
+  }, [pollId, store, openDialog]);
   return (
     <Box component="main" sx={(t) => ({ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: t.app.surface })}>
-      {state ? <PollPage state={state} onBack={() => leavePoll(nav)} /> : <PageHeader title="Опитування" onBack={() => leavePoll(nav)} />}
+      {state ? <PollPage state={state} onBack={back} /> : <PageTopBar title="Опитування" onBack={back} />}
       {dialog.view}
     </Box>
   );
 }
 
 export function PollPage({ state, onBack }: { state: _PollScreenState; onBack(): void }) {
-  useWatched(state);
+  useStateVersion(state);
   const c = useTheme().app;
   const poll = state.poll;
   const deletable = poll !== null && poll.canDelete;
   const header = (
-    <PageHeader
+    <PageTopBar
       title="Опитування"
       onBack={onBack}
       actions={

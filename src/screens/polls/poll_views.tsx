@@ -1,5 +1,6 @@
 // Small views that the polls list and the poll page share: the pill of one
 // colour on a faint fill of it, the votes-for bar, and the closing day.
+import { useSyncExternalStore } from 'react';
 import { Box, CircularProgress } from '@mui/material';
 import type { PollTally } from '../../models/inbox';
 import { parseIsoDateTime } from '../../models/iso_time';
@@ -70,5 +71,13 @@ export function PageSpinner() {
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress aria-label="Завантаження" />
     </Box>
+  );
+}
+
+/** Re-renders on every change of the state, also one that landed before this view subscribed. */
+export function useStateVersion(state: { addListener(fn: () => void): () => void; readonly version: number }): void {
+  useSyncExternalStore(
+    (cb) => state.addListener(cb),
+    () => state.version,
   );
 }

@@ -11,19 +11,13 @@ import type { DriverProfile } from '../../models/driver';
 import type { Poll } from '../../models/inbox';
 import { useNav, type AppNavigator } from '../../shared/nav';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
-import { PageHeader } from '../../shared/widgets/page_header';
+import { PageTopBar, usePopOrGo } from '../../shared/widgets/page_top_bar';
 import { PullToRefresh } from '../../shared/widgets/pull_to_refresh';
-import { useWatched } from '../../shared/widgets/use_watched';
 import { pollChoiceLabel, pollShortNumber, pollStatusColor, pollStatusLabel, pollTypeLabel } from './poll_labels';
-import { PageSpinner, PollPill, VotesBar, withAlpha, _shortDate } from './poll_views';
+import { PageSpinner, PollPill, VotesBar, useStateVersion, withAlpha, _shortDate } from './poll_views';
 import { _PollsScreenState, awaitsVote, rightsSentence, type PollsServices } from './polls_state';
 
 export { _PollsScreenState } from './polls_state';
-
-/** Back from the list: the page below, or the profile when the list was opened alone. */
-export function leavePolls(nav: AppNavigator): void {
-  if (!nav.pop()) nav.go('/profile');
-}
 
 export function pollsServices(store: AppStore, nav: AppNavigator): PollsServices {
   return {
@@ -38,6 +32,7 @@ export function pollsServices(store: AppStore, nav: AppNavigator): PollsServices
 export function PollsScreen() {
   const store = useStore();
   const nav = useNav();
+  const back = usePopOrGo('/profile');
   const [state, setState] = useState<_PollsScreenState | null>(null);
   useEffect(() => {
     const s = new _PollsScreenState(pollsServices(store, nav));
@@ -47,7 +42,7 @@ export function PollsScreen() {
   }, [store, nav]);
   return (
     <Box component="main" sx={(t) => ({ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', bgcolor: t.app.surface })}>
-      <PageHeader title="Опитування регіону" onBack={() => leavePolls(nav)} />
+      <PageTopBar title="Опитування регіону" onBack={back} />
       {state ? <PollsBody state={state} /> : <PageSpinner />}
     </Box>
   );
@@ -58,7 +53,7 @@ function Muted({ children }: { children: ReactNode }) {
 }
 
 export function PollsBody({ state }: { state: _PollsScreenState }) {
-  useWatched(state);
+  useStateVersion(state);
   if (state.loading) return <PageSpinner />;
   let rest: ReactNode;
   if (state.error !== null) {

@@ -20,7 +20,18 @@ export function usePopOrGo(fallback: string): () => void {
   return back;
 }
 
-export function PageTopBar({ title, onBack, icon }: { title: string; onBack: () => void; icon?: ReactNode }) {
+export function PageTopBar({
+  title,
+  onBack,
+  icon,
+  actions,
+}: {
+  title: string;
+  onBack: () => void;
+  icon?: ReactNode;
+  /** Buttons at the bar's right end. */
+  actions?: ReactNode;
+}) {
   return (
     <Box
       component="header"
@@ -29,9 +40,10 @@ export function PageTopBar({ title, onBack, icon }: { title: string; onBack: () 
       <IconButton aria-label="Назад" onClick={onBack}>
         {icon ?? <ArrowBackIcon />}
       </IconButton>
-      <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>
+      <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600, flex: actions ? 1 : undefined }}>
         {title}
       </Typography>
+      {actions}
     </Box>
   );
 }
