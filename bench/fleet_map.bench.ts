@@ -1,6 +1,7 @@
 // 300 fleet cars moving every second on the shared map view, in headless
 // Chromium with a 4× CPU slowdown: frame times while they move, as a share
-// of the 16.7 ms frame. Goal: the 95th percentile within one frame.
+// of the 16.7 ms frame. Goals, over the frames that draw a move: the 95th
+// percentile within one frame, the longest within two.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -75,7 +76,11 @@ export default async function fleetMapBench(): Promise<void> {
     console.log(`  all frames:    median ${share(pct(all, 0.5))}, 95th percentile ${share(pct(all, 0.95))}`);
     console.log(`  moving frames: median ${share(pct(moved, 0.5))}, 95th percentile ${share(pct(moved, 0.95))}, longest ${share(pct(moved, 1))}`);
     console.log(`  all frames: 99th percentile ${share(pct(all, 0.99))}, longest ${share(pct(all, 1))}`);
-    console.log(`  goal: 95th percentile of all frames within one frame: ${pct(all, 0.95) <= FRAME_MS * 1.05 ? 'met' : 'not met'}`);
+    // Most frames draw nothing new; the figure that matters is the frames that draw a move.
+    const p95 = pct(moved, 0.95);
+    const worst = pct(moved, 1);
+    console.log(`  goal: frames that draw a move, 95th percentile ≤ 1 frame: ${p95 <= FRAME_MS * 1.05 ? 'met' : 'NOT MET'} (${share(p95)})`);
+    console.log(`  goal: frames that draw a move, longest ≤ 2 frames: ${worst <= 2 * FRAME_MS * 1.05 ? 'met' : 'NOT MET'} (${share(worst)})`);
   } finally {
     await browser.close();
     await dev.close();

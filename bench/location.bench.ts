@@ -154,9 +154,9 @@ export default function run(): void {
   const ratio = perWhole / perSnap;
 
   console.log(`route ${ROUTE_POINTS} points, drive ${FIXES} fixes (${drive.snapped} snapped onto the route)`);
-  console.log(`filter + snapping, median per fix:    ${us(perFix)}  = ${share.toFixed(3)}% of a ${FRAME_MS} ms frame (goal ≤ 0.5%)`);
+  console.log(`filter + snapping, median per fix:    ${us(perFix)}  = ${share.toFixed(3)}% of a ${FRAME_MS} ms frame (goal ≤ 0.5%: ${share <= 0.5 ? 'met' : 'NOT MET'})`);
   console.log(`windowed snap alone, median per fix:  ${us(perSnap)}`);
   console.log(`whole-route projection, median:       ${us(perWhole)}`);
-  console.log(`whole route / windowed snap:          ${ratio.toFixed(1)}× (goal ≥ 20×)`);
+  console.log(`whole route / windowed snap:          ${ratio.toFixed(1)}× (goal ≥ 20×: ${ratio >= 20 ? 'met' : 'NOT MET'})`);
   console.log(`whole route / filter + snapping:      ${(perWhole / perFix).toFixed(1)}×`);
 }

@@ -1,6 +1,7 @@
 // An offer from the stand-in's socket to the offer screen painted, with the
 // demo driver on line at home, in headless Chromium with a 4× CPU slowdown.
-// Goal: the 95th percentile within 100 ms.
+// Goals: after the first offer, the 95th percentile within 100 ms; the first
+// offer of a session within 200 ms.
 //
 // Each offer is timed from the moment the stand-in emits `ride.offered`
 // (its Date.now, on the same machine as the page) to the first frame painted
@@ -19,6 +20,7 @@ import type { Page } from '@playwright/test';
 import { buildApp, goOnline, median, openApp, openHome, quantile, until, type AppBench } from './app_bench_kit';
 
 const BUDGET_MS = 100;
+const FIRST_BUDGET_MS = 200;
 const OFFERS = 30;
 const CPU_SLOWDOWN = 4;
 
@@ -159,7 +161,8 @@ export default async function offerPaintBench(): Promise<void> {
   console.log(
     `  medians of the parts: socket delivery ${median(delivery).toFixed(0)} ms, frame to price in the page ${median(toDom).toFixed(0)} ms, to the frame drawn ${median(toPaint).toFixed(0)} ms`,
   );
-  console.log(`  goal: 95th percentile within ${BUDGET_MS} ms: ${quantile(all, 0.95) <= BUDGET_MS ? 'met' : 'not met'}`);
+  console.log(`  goal: after the first, 95th percentile ≤ ${BUDGET_MS} ms: ${quantile(rest, 0.95) <= BUDGET_MS ? 'met' : 'NOT MET'}`);
+  console.log(`  goal: the first offer ≤ ${FIRST_BUDGET_MS} ms: ${total[0]! <= FIRST_BUDGET_MS ? 'met' : 'NOT MET'}`);
 
   if (firstScripts.length > 0) {
     // The same first offer, with the screen's scripts fetched and compiled while the driver waits at home.

@@ -38,6 +38,6 @@ export default async function parseBench(): Promise<void> {
   const ratio = median(full) / median(decode);
   console.log(`rides parsed: ${parsed}, text: ${(text.length / 1024 / 1024).toFixed(1)} MiB`);
   console.log(`JSON.parse alone: ${median(decode).toFixed(1)} ms, with records: ${median(full).toFixed(1)} ms (median of ${RUNS})`);
-  console.log(`parse ratio (records / JSON.parse): ${ratio.toFixed(2)} (goal: at most 3) ${ratio <= 3 ? 'ok' : 'OVER'}`);
+  console.log(`parse ratio (records / JSON.parse): ${ratio.toFixed(2)} (goal: at most 3: ${ratio <= 3 ? 'met' : 'NOT MET'})`);
   await Promise.resolve();
 }

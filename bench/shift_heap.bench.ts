@@ -166,32 +166,42 @@ export default async function shiftHeapBench(): Promise<void> {
     const began = Date.now();
     const warmed = { rounds, offers: shift.offers, rides: shift.rides, notifications: shift.notifications, tabWalks: shift.tabWalks };
     // The heap now and then along the way: a steady climb is a leak, a step is a cache filling once.
-    const samples: string[] = [];
-    let nextSample = began + SHIFT_MS / 4;
+    // JavaScript and the browser's own objects (DOM, styles) together: both are the page's memory.
+    const used = (h: { js: number; embedder: number }) => h.js + h.embedder;
+    const base = start.heap + start.embedder;
+    const samples: Array<{ offers: number; growth: number }> = [];
+    let nextSample = began + SHIFT_MS / 8;
     while (Date.now() - began < SHIFT_MS) {
       await shift.round(rounds++);
       if (Date.now() >= nextSample) {
-        nextSample += SHIFT_MS / 4;
-        samples.push(`${mb((await heapAfterGc(cdp)).js - start.heap)} after ${shift.offers - warmed.offers} offers`);
+        nextSample += SHIFT_MS / 8;
+        samples.push({ offers: shift.offers - warmed.offers, growth: used(await heapAfterGc(cdp)) - base });
       }
     }
     await settle(page);
     const end = await counts(page, cdp);
     const wall = (Date.now() - began) / 1000;
-    const growth = end.heap - start.heap;
+    const growth = end.heap + end.embedder - base;
+    samples.push({ offers: shift.offers - warmed.offers, growth });
+    // The last quarter's slope, per 100 offers: near zero when the memory has levelled off.
+    const lastQuarter = samples.slice(-Math.max(2, Math.ceil(samples.length / 4)));
+    const a = lastQuarter[0]!;
+    const b = lastQuarter.at(-1)!;
+    const slope = b.offers > a.offers ? ((b.growth - a.growth) / (b.offers - a.offers)) * 100 : 0;
     console.log(
       `shift of ${wall.toFixed(0)} s after a warm-up of ${warmed.rounds} rounds: ${rounds - warmed.rounds} rounds, ${shift.offers - warmed.offers} offers, ${shift.rides - warmed.rides} rides, ${shift.notifications - warmed.notifications} notifications, ${shift.tabWalks - warmed.tabWalks} walks through the tabs, the fleet moving throughout`,
     );
     console.log(`  JavaScript heap after GC: ${mb(start.heap)} at the start, ${mb(end.heap)} at the end`);
     console.log(`  the browser's own objects (DOM, styles, the DevTools session's records): ${mb(start.embedder)} -> ${mb(end.embedder)}`);
-    console.log(`  growth along the way: ${samples.join(', ')}`);
-    console.log(`  growth: ${mb(growth)} = ${(growth / BUDGET_BYTES).toFixed(2)} of the ${mb(BUDGET_BYTES)} budget`);
+    console.log(`  growth of JavaScript and DOM memory along the way: ${samples.map((x) => `${mb(x.growth)} after ${x.offers} offers`).join(', ')}`);
+    console.log(`  growth: ${mb(growth)} = ${(growth / BUDGET_BYTES).toFixed(2)} of the ${mb(BUDGET_BYTES)} budget; the last quarter's slope ${mb(slope)} per 100 offers`);
     const row = (k: keyof Counts) => `${k} ${start[k]} -> ${end[k]}`;
     console.log(`  ${(['nodes', 'documents', 'jsEventListeners', 'windowListeners', 'documentListeners'] as const).map(row).join(', ')}`);
     console.log(`  timers pending ${start.timeouts} -> ${end.timeouts}, intervals running ${start.intervals} -> ${end.intervals}`);
     const errors = [...pageErrors].map(([m, n]) => `${n}× "${m}"`);
     console.log(`  uncaught errors in the page over the whole run: ${errors.length ? errors.join(', ') : 'none'}`);
-    console.log(`  goal: growth within ${mb(BUDGET_BYTES)}: ${growth <= BUDGET_BYTES ? 'met' : 'not met'}`);
+    console.log(`  goal: growth of JavaScript and DOM memory within ${mb(BUDGET_BYTES)}: ${growth <= BUDGET_BYTES ? 'met' : 'NOT MET'}`);
+    console.log(`  goal: levelled off (last quarter under 0.1 MB per 100 offers): ${slope < 0.1 * 1024 * 1024 ? 'met' : 'NOT MET'}`);
   } finally {
     await app.close();
   }
