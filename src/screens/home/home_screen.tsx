@@ -73,9 +73,27 @@ export function HomeScreen() {
   return state ? <HomeView state={state} /> : <HomeFrame header={<Header state={null} />} body={<LoadingFill />} />;
 }
 
+/**
+ * The offer screen's code, fetched and run once while the driver waits on line,
+ * so that the first offer of a shift is not the first run of its code.
+ */
+function useOfferScreenReady(online: boolean): void {
+  useEffect(() => {
+    if (!online) return;
+    const load = () => void import('../incoming_order/incoming_order_screen').catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(load, { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(load, 500);
+    return () => clearTimeout(id);
+  }, [online]);
+}
+
 function HomeView({ state }: { state: _HomeScreenState }) {
   useWatched(state);
   useFollowDriverOnline(state);
+  useOfferScreenReady(state.online);
   let body: ReactNode;
   if (!state.profileLoaded) body = <LoadingFill />;
   else if (state.online) body = <OnlineBody state={state} />;
