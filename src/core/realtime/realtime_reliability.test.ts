@@ -43,8 +43,14 @@ describe('delivery through drops and duplicates', () => {
     const reconnects = collect(svc.reconnected);
     // Every envelope that reaches the client, before its duplicate test.
     let arrivals = 0;
-    (svc as unknown as { socket: Socket }).socket.onAny((event: string) => {
+    // Every resync the client sends; one that a drop cuts off on the way never reaches the server.
+    let resyncsSent = 0;
+    const socket = (svc as unknown as { socket: Socket }).socket;
+    socket.onAny((event: string) => {
       if (event === 'poll.changed') arrivals++;
+    });
+    socket.onAnyOutgoing((event: string) => {
+      if (event === 'resync') resyncsSent++;
     });
 
     const emit = (i: number) => kit.server.world.bus.emitToDriver(DEMO_DRIVER, 'poll.changed', { pollId: `e${i}` });
@@ -81,6 +87,7 @@ describe('delivery through drops and duplicates', () => {
       duplicatesSentByServer: stats.duplicatesSent,
       replayedByServer: stats.replayed,
       drops: stats.drops,
+      resyncsSent,
       resyncRequests: stats.resyncs,
       reconnects: reconnects.length,
     };
@@ -91,7 +98,10 @@ describe('delivery through drops and duplicates', () => {
     expect(delivered).toBe(EVENTS);
     expect(stats.drops).toBeGreaterThanOrEqual(5);
     expect(reconnects.length).toBeGreaterThanOrEqual(5);
-    expect(stats.resyncs).toBe(reconnects.length);
+    // One channel is known, so every reconnect asks for exactly one resync.
+    expect(resyncsSent).toBe(reconnects.length);
+    expect(stats.resyncs).toBeGreaterThan(0);
+    expect(stats.resyncs).toBeLessThanOrEqual(resyncsSent);
     expect(figures.duplicatesDropped).toBeGreaterThan(0);
   });
 });
