@@ -8,6 +8,7 @@ import type { PassengerUnreached, PriceUpdate } from '../../core/realtime/realti
 import { RideStateNotifier } from '../../core/realtime/ride_state';
 import { BroadcastStream } from '../../core/streams';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle';
+import type { MapPickArgs, MapPickResult } from '../map_pick/map_pick_state';
 import { _ActiveRideScreenState, type ActiveRideRidesApi, type ActiveRideServices } from './active_ride_state';
 
 /** The phone's clock in the tests. */
@@ -121,6 +122,8 @@ export interface Kit {
   lifecycle: FakeAppLifecycle;
   goOnce: ReturnType<typeof vi.fn<(location: string) => void>>;
   openExternal: ReturnType<typeof vi.fn<(url: string) => Promise<boolean>>>;
+  /** The point picker; leaves without a choice unless a test says otherwise. */
+  pickPoint: ReturnType<typeof vi.fn<(args: MapPickArgs) => Promise<MapPickResult | undefined>>>;
   metricsListeners: Set<() => void>;
   /** Runs the callbacks waiting for the next frame. */
   frame(): void;
@@ -139,6 +142,7 @@ export function makeKit(current: Ride | null = ride()): Kit {
   const openExternal = vi.fn(async (_url: string) => true);
   const route = vi.fn(async (points: readonly GeoPoint[]) => routeResult([...points], 120 * (points.length - 1)));
   const metricsListeners = new Set<() => void>();
+  const pickPoint = vi.fn(async (_args: MapPickArgs): Promise<MapPickResult | undefined> => undefined);
   let frames: Array<() => void> = [];
   const geofence = { state: true, ready: Promise.resolve() as Promise<void> | null, refresh: vi.fn(async () => {}) };
   const services: ActiveRideServices = {
@@ -161,6 +165,7 @@ export function makeKit(current: Ride | null = ride()): Kit {
     openExternal,
     navigationHost: HOST,
     screenHeight: () => 800,
+    pickPoint,
   };
   const state = new _ActiveRideScreenState(services);
   return {
@@ -175,6 +180,7 @@ export function makeKit(current: Ride | null = ride()): Kit {
     lifecycle,
     goOnce,
     openExternal,
+    pickPoint,
     metricsListeners,
     frame: () => {
       const due = frames;

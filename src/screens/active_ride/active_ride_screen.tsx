@@ -55,6 +55,7 @@ import { etaLabel } from './route_refresh';
 import { _StopPriceDialog } from './stop_price_dialog';
 import { ActionRows, ErrBox, UnreachedBanner } from './ride_sheet_controls';
 import { settleSize } from '../incoming_order/offer_sheet';
+import { openMapPick } from '../map_pick/map_pick_screen';
 import {
   minutesSeconds,
   priceChanged,
@@ -93,6 +94,7 @@ export function activeRideServices(store: AppStore, nav: AppNavigator, pageHeigh
     openExternal: (url) => openExternal(url),
     navigationHost: config.navigationHost,
     screenHeight: pageHeight,
+    pickPoint: (args) => openMapPick(nav, args),
   };
 }
 

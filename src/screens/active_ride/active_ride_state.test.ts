@@ -393,6 +393,203 @@ describe('the add-stop price', () => {
   });
 });
 
+describe('stops added by the driver', () => {
+  const quote = new AddStopQuote({ currentPrice: '250', delta: '40', newPrice: '290', address: 'вул. Садова, 3' });
+  const HERE: GeoPoint = { lat: 48.512, lng: 32.271 };
+  const PICKED: GeoPoint = { lat: 48.53, lng: 32.3 };
+  const riding = () => ride({ status: 'IN_PROGRESS', arrivedAt: serverAgo(600), startedAt: serverAgo(500) });
+  const withStop = () =>
+    ride({
+      status: 'IN_PROGRESS',
+      arrivedAt: serverAgo(600),
+      startedAt: serverAgo(500),
+      totalPrice: '290',
+      stops: [stop(0), stop(1), stop(2, { latitude: HERE.lat, longitude: HERE.lng }), stop(3, { isFinal: true })],
+    });
+
+  function ridingKit(): Kit {
+    const k = opened(makeKit(riding()));
+    k.geo.currentPoint = HERE;
+    k.api.previewAddStop.mockResolvedValue(quote);
+    k.api.addStop.mockResolvedValue(withStop());
+    return k;
+  }
+
+  /** Runs the flow to the price dialog, answers it, and lets the rest run. */
+  async function through(k: Kit, run: () => Promise<void>, accept: boolean | null): Promise<void> {
+    const done = run();
+    await settle();
+    if (accept !== null) {
+      expect(k.state._busy).toBe(true);
+      expect(k.state.dialog?.request.kind).toBe('stopPrice');
+      k.state.dialog!.answer(accept);
+    }
+    await done;
+    await settle();
+  }
+
+  it.each([
+    [
+      'here',
+      (k: Kit) => k.state._addStop(),
+      [HERE.lat, HERE.lng, { atDriverPosition: true }],
+      true,
+    ],
+    [
+      'on the map, with the picked address',
+      (k: Kit) => {
+        k.pickPoint.mockResolvedValueOnce({ point: PICKED, address: 'вул. Садова, 3', radius: null });
+        return k.state._addStopOnMap();
+      },
+      [PICKED.lat, PICKED.lng, { address: 'вул. Садова, 3' }],
+      false,
+    ],
+    [
+      'on the map, at a point without an address',
+      (k: Kit) => {
+        k.pickPoint.mockResolvedValueOnce({ point: PICKED, address: null, radius: null });
+        return k.state._addStopOnMap();
+      },
+      [PICKED.lat, PICKED.lng, { address: null }],
+      false,
+    ],
+  ] as const)('a stop %s: quoted, accepted, the ride replaced, the route asked and the sheet fitted', async (_name, run, at, restartsWait) => {
+    const k = ridingKit();
+    k.route.mockClear();
+    const wait = vi.spyOn(k.state, '_startWaitTimer');
+    const snap = vi.spyOn(k.state, '_snapToContent');
+    await through(k, () => run(k), true);
+    expect(k.api.previewAddStop).toHaveBeenCalledWith('ride-00a1', ...at);
+    expect(k.api.addStop).toHaveBeenCalledWith('ride-00a1', ...at);
+    expect(k.rideState.state.currentRide?.stops).toHaveLength(4);
+    expect(k.state._busy).toBe(false);
+    expect(k.state._error).toBeNull();
+    expect(k.route).toHaveBeenCalled();
+    expect(snap).toHaveBeenCalled();
+    // Only a stop where the car stands restarts the waiting counter, with the ride the server returned.
+    expect(wait.mock.calls).toEqual(restartsWait ? [[k.rideState.state.currentRide]] : []);
+    k.state.dispose();
+  });
+
+  it.each([
+    ['declined', true, null],
+    ['refused by the server', false, 'Не вдалося додати зупинку'],
+  ] as const)('a stop %s leaves the ride as it was and the main button usable', async (_name, decline, error) => {
+    const k = ridingKit();
+    const before = k.rideState.state.currentRide;
+    k.api.addStop.mockRejectedValue(new Error('409'));
+    await through(k, () => k.state._addStop(), !decline);
+    expect(k.api.addStop).toHaveBeenCalledTimes(decline ? 0 : 1);
+    expect(k.rideState.state.currentRide).toBe(before);
+    expect(k.state._busy).toBe(false);
+    expect(k.state._error).toBe(error);
+    k.state.dispose();
+  });
+
+  it('a preview that fails still opens the dialog without a quote, and accepting adds the stop', async () => {
+    const k = ridingKit();
+    k.api.previewAddStop.mockRejectedValue(new Error('offline'));
+    const done = k.state._addStop();
+    await settle();
+    expect(k.state.dialog?.request).toMatchObject({ kind: 'stopPrice', quote: null });
+    k.state.dialog!.answer(true);
+    await done;
+    expect(k.api.addStop).toHaveBeenCalledTimes(1);
+    expect(k.rideState.state.currentRide?.stops).toHaveLength(4);
+    k.state.dispose();
+  });
+
+  it('with no fix known, a stop here waits for a fresh fix and then goes on', async () => {
+    const k = ridingKit();
+    k.geo.currentPoint = null;
+    k.state._myPos = null;
+    k.geo.refreshNow.mockImplementation(async () => {
+      k.geo.currentPoint = HERE;
+    });
+    await through(k, () => k.state._addStop(), true);
+    expect(k.geo.refreshNow).toHaveBeenCalled();
+    expect(k.api.addStop).toHaveBeenCalledWith('ride-00a1', HERE.lat, HERE.lng, { atDriverPosition: true });
+    k.state.dispose();
+  });
+
+  it('the last position the page saw stands in when the location service has none', async () => {
+    const k = ridingKit();
+    k.geo.currentPoint = null;
+    k.state._myPos = MIDDLE;
+    await through(k, () => k.state._addStop(), true);
+    expect(k.geo.refreshNow).not.toHaveBeenCalled();
+    expect(k.api.addStop).toHaveBeenCalledWith('ride-00a1', MIDDLE.lat, MIDDLE.lng, { atDriverPosition: true });
+    k.state.dispose();
+  });
+
+  it.each([
+    ['the fresh fix fails', () => Promise.reject(new Error('timeout'))],
+    ['the fresh fix brings no point', () => Promise.resolve()],
+  ])('without a position (%s) the GPS message is shown and nothing is asked', async (_name, refresh) => {
+    const k = ridingKit();
+    k.geo.currentPoint = null;
+    k.state._myPos = null;
+    k.geo.refreshNow.mockImplementation(refresh);
+    await through(k, () => k.state._addStop(), null);
+    expect(k.state._error).toBe('Невідома позиція — перевірте, чи увімкнено GPS');
+    expect(k.state._busy).toBe(false);
+    expect(k.api.previewAddStop).not.toHaveBeenCalled();
+    expect(k.state.dialog).toBeNull();
+    k.state.dispose();
+  });
+
+  it('a screen closed while waiting for the fix or the addition stops without a trace', async () => {
+    const k = ridingKit();
+    k.geo.currentPoint = null;
+    k.state._myPos = null;
+    const fix = deferred<void>();
+    k.geo.refreshNow.mockReturnValue(fix.promise);
+    const done = k.state._addStop();
+    k.state.dispose();
+    fix.resolve();
+    await done;
+    expect(k.api.previewAddStop).not.toHaveBeenCalled();
+
+    const k2 = ridingKit();
+    const added = deferred<ReturnType<typeof withStop>>();
+    k2.api.addStop.mockReturnValue(added.promise);
+    const done2 = k2.state._addStop();
+    await settle();
+    k2.state.dialog!.answer(true);
+    await settle();
+    k2.state.dispose();
+    added.resolve(withStop());
+    await done2;
+    expect(k2.rideState.state.currentRide?.stops).toHaveLength(3);
+  });
+
+  it('leaving the picker without a choice changes nothing and never shows the busy button', async () => {
+    const k = ridingKit();
+    k.state._toggleMenu();
+    const busy: boolean[] = [];
+    k.state.addListener(() => busy.push(k.state._busy));
+    await k.state._addStopOnMap();
+    expect(k.pickPoint).toHaveBeenCalledWith(expect.objectContaining({ initial: HERE, title: 'ЗУПИНКА' }));
+    expect(busy).not.toContain(true);
+    expect(k.state._menuOpen).toBe(false);
+    expect(k.api.previewAddStop).not.toHaveBeenCalled();
+    k.state.dispose();
+  });
+
+  it('a second tap while a stop is being added sends nothing more', async () => {
+    const k = ridingKit();
+    const first = k.state._addStop();
+    await settle();
+    await k.state._addStop();
+    await k.state._addStopOnMap();
+    expect(k.api.previewAddStop).toHaveBeenCalledTimes(1);
+    expect(k.pickPoint).not.toHaveBeenCalled();
+    k.state.dialog!.answer(false);
+    await first;
+    k.state.dispose();
+  });
+});
+
 describe('the system back', () => {
   const quote = new AddStopQuote({ currentPrice: '250', delta: '40', newPrice: '290', address: 'вул. Садова, 3' });
   const cases: Array<[string, () => Kit, (k: Kit) => Promise<unknown>, (k: Kit, answer: unknown) => void]> = [

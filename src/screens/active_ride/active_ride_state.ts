@@ -14,6 +14,7 @@ import type { PassengerUnreached, PriceUpdate } from '../../core/realtime/realti
 import { ValueNotifier, type Subscription } from '../../core/streams';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
 import type { AddStopOptions } from '../../core/api/rides_api_service';
+import type { MapPickArgs, MapPickResult } from '../map_pick/map_pick_state';
 import { SheetController } from '../incoming_order/sheet_controller';
 import {
   RideActionRunner,
@@ -111,6 +112,8 @@ export interface ActiveRideServices {
   navigationHost: string;
   /** The page height in pixels, for the sheet's fit. */
   screenHeight(): number;
+  /** Opens the point picker over the page; absent when the driver left it without a choice. */
+  pickPoint(args: MapPickArgs): Promise<MapPickResult | undefined>;
 }
 
 /** A confirmation the view shows as a modal dialog. */
@@ -141,6 +144,17 @@ export const WAIVE_DIALOG: ConfirmDialogRequest = {
   cancelLabel: 'Ні',
   confirmLabel: 'Так, безкоштовно',
   confirmGreen: true,
+};
+
+export const NO_POSITION_TEXT = 'Невідома позиція — перевірте, чи увімкнено GPS';
+export const ADD_STOP_FAILED = 'Не вдалося додати зупинку';
+/** The point picker of a stop on the map. */
+export const ADD_STOP_PICK: Omit<MapPickArgs, 'initial'> = {
+  title: 'ЗУПИНКА',
+  confirmLabel: 'Додати зупинку',
+  reason: 'OTHER',
+  roadBlocks: [],
+  detours: [],
 };
 
 export const SHEET_INITIAL = 0.28;
@@ -705,6 +719,87 @@ export class _ActiveRideScreenState {
     const ride = this._ride;
     const waitCharge = ride ? this._totalWaitCharge(ride) : 0;
     return (await this._openDialog({ kind: 'stopPrice', quote, waitCharge })) === true;
+  }
+
+  /** The driver's position now: the location service's point, else the last one the page saw. */
+  private positionNow(): GeoPoint | null {
+    return this._geoService.currentPoint ?? this._myPos;
+  }
+
+  /** Adds a stop where the car is now, at the price the driver accepted. */
+  async _addStop(): Promise<void> {
+    if (this._busy) return;
+    this._menuOpen = false;
+    this._busy = true;
+    this._error = null;
+    this.changed();
+    let position = this.positionNow();
+    if (!position) {
+      await this._geoService.refreshNow().catch(() => {});
+      if (this.disposed) return;
+      position = this.positionNow();
+    }
+    const ride = this._ride;
+    if (!position || !ride) {
+      this._busy = false;
+      this._error = NO_POSITION_TEXT;
+      this.changed();
+      return;
+    }
+    const opts = { atDriverPosition: true };
+    if (!(await this._confirmStopPrice(ride.id, position.lat, position.lng, opts))) {
+      this.endBusy();
+      return;
+    }
+    await this.addConfirmedStop(ride.id, position, opts, true);
+  }
+
+  /** Adds a stop at a point the driver picks on the map, at the price the driver accepted. */
+  async _addStopOnMap(): Promise<void> {
+    if (this._busy) return;
+    this._menuOpen = false;
+    this.changed();
+    const ride = this._ride;
+    if (!ride) return;
+    const picked = await this.services.pickPoint({ ...ADD_STOP_PICK, initial: this.positionNow() });
+    if (!picked || this.disposed) return;
+    this._busy = true;
+    this._error = null;
+    this.changed();
+    const opts = { address: picked.address };
+    const { lat, lng } = picked.point;
+    if (!(await this._confirmStopPrice(ride.id, lat, lng, opts))) {
+      this.endBusy();
+      return;
+    }
+    await this.addConfirmedStop(ride.id, picked.point, opts, false);
+  }
+
+  private endBusy(): void {
+    if (this.disposed) return;
+    this._busy = false;
+    this.changed();
+  }
+
+  /** The accepted stop goes to the server; its answer replaces the ride. */
+  private async addConfirmedStop(rideId: string, at: GeoPoint, opts: AddStopOptions, restartWait: boolean): Promise<void> {
+    let next: Ride;
+    try {
+      next = await this.services.ridesApi().addStop(rideId, at.lat, at.lng, opts);
+    } catch {
+      if (this.disposed) return;
+      this._busy = false;
+      this._error = ADD_STOP_FAILED;
+      this.changed();
+      return;
+    }
+    if (this.disposed) return;
+    this.services.rideState().setRide(next);
+    this._busy = false;
+    if (restartWait) this._startWaitTimer(next);
+    void this._fetchRoute(next);
+    this.changed();
+    this._snapToContent();
   }
 
   // ---- dialogs

@@ -181,10 +181,9 @@ describe('a dispatcher order', () => {
     expect(screen.queryByRole('button', { name: 'Скасувати' })).toBeNull();
     fireEvent.click(button('Меню поїздки'));
     const menu = screen.getByRole('menu');
-    // Stops added by the driver are not offered here.
     expect(within(menu).getAllByRole('menuitem').map((m) => [m.textContent, (m as HTMLButtonElement).disabled])).toEqual([
-      [ADD_STOP_HERE_LABEL, true],
-      [ADD_STOP_ON_MAP_LABEL, true],
+      [ADD_STOP_HERE_LABEL, false],
+      [ADD_STOP_ON_MAP_LABEL, false],
       [CANCEL_RIDE_MENU_LABEL, false],
     ]);
     fireEvent.click(within(menu).getByRole('menuitem', { name: CANCEL_RIDE_MENU_LABEL }));
@@ -195,6 +194,40 @@ describe('a dispatcher order', () => {
 });
 
 describe('the ⋮ menu', () => {
+  it('while a stop is being added the two stop entries are disabled and the cancellation is not', async () => {
+    const kit = show(ride({ status: 'IN_PROGRESS' }), 'riding');
+    act(() => kit.state.initState());
+    kit.api.previewAddStop.mockReturnValue(new Promise(() => {}));
+    fireEvent.click(button('Меню поїздки'));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('menuitem', { name: ADD_STOP_HERE_LABEL }));
+      await settle();
+    });
+    expect(screen.queryByRole('menu')).toBeNull();
+    fireEvent.click(button('Меню поїздки'));
+    const items = within(screen.getByRole('menu')).getAllByRole('menuitem') as HTMLButtonElement[];
+    expect(items.map((m) => m.disabled)).toEqual([true, true, false]);
+  });
+
+  it('"Додати зупинку на карті" opens the picker with the stop\'s title, button and reason', async () => {
+    const kit = show(ride({ status: 'IN_PROGRESS' }), 'riding');
+    act(() => kit.state.initState());
+    fireEvent.click(button('Меню поїздки'));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('menuitem', { name: ADD_STOP_ON_MAP_LABEL }));
+      await settle();
+    });
+    expect(kit.pickPoint).toHaveBeenCalledWith({
+      initial: kit.geo.currentPoint,
+      title: 'ЗУПИНКА',
+      confirmLabel: 'Додати зупинку',
+      reason: 'OTHER',
+      roadBlocks: [],
+      detours: [],
+    });
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
   it('toggles and refits; a tap elsewhere closes it, and without it open the tap does nothing', () => {
     const kit = show(ride({ status: 'IN_PROGRESS' }), 'riding');
     const snap = vi.spyOn(kit.state, '_snapToContent');

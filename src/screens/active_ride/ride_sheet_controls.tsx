@@ -102,8 +102,13 @@ export function ActionRows({ state, ride, c, mainButton }: { state: _ActiveRideS
   );
 }
 
-/** The ⋮ menu of the riding phase. Stops added by the driver are not offered in this build. */
+/** The ⋮ menu of the riding phase: a stop added here or on the map, and the cancellation. */
 function MenuCard({ state, ride, c }: { state: _ActiveRideScreenState; ride: Ride; c: AppPalette }) {
+  const actions: Record<string, () => void> = {
+    [ADD_STOP_HERE_LABEL]: () => void state._addStop(),
+    [ADD_STOP_ON_MAP_LABEL]: () => void state._addStopOnMap(),
+    [CANCEL_RIDE_MENU_LABEL]: () => state._startCancel(),
+  };
   return (
     <Box role="menu" aria-label="Дії поїздки" sx={{ borderRadius: '8px', border: `1px solid ${c.outline}`, bgcolor: c.surface, overflow: 'hidden' }}>
       {menuEntries(ride.status).map((label) => {
@@ -113,8 +118,8 @@ function MenuCard({ state, ride, c }: { state: _ActiveRideScreenState; ride: Rid
             key={label}
             role="menuitem"
             fullWidth
-            disabled={!cancel}
-            onClick={cancel ? () => state._startCancel() : undefined}
+            disabled={!cancel && state._busy}
+            onClick={actions[label]}
             sx={{ justifyContent: 'flex-start', px: '14px', py: '10px', color: cancel ? c.error : c.onSurface, textTransform: 'none' }}
           >
             {label}
