@@ -39,10 +39,14 @@ describe('the driver’s own data', () => {
     const total = first.total as number;
     expect(total).toBeGreaterThan(20);
     expect((first.items as Json[]).length).toBe(20);
-    const second = (await call('GET', q(2))).json;
-    expect((second.items as Json[]).length).toBe(total - 20);
-    const ids = [...(first.items as Json[]), ...(second.items as Json[])].map((t) => t.id);
-    expect(new Set(ids).size).toBe(total);
+    const items = [...(first.items as Json[])];
+    for (let page = 2; page <= Math.ceil(total / 20); page++) {
+      const next = (await call('GET', q(page))).json.items as Json[];
+      expect(next.length).toBe(Math.min(20, total - items.length));
+      items.push(...next);
+    }
+    expect((await call('GET', q(Math.ceil(total / 20) + 1))).json.items).toEqual([]);
+    expect(new Set(items.map((t) => t.id)).size).toBe(total);
     const cancelled = (await call('GET', '/v1/driver/rides/history?page=1&pageSize=20&status=cancelled')).json.items as Json[];
     expect(cancelled.every((t) => String(t.status).startsWith('CANCELLED'))).toBe(true);
     expect((await call('GET', '/v1/driver/rides/history?page=1&pageSize=20&status=lost')).status).toBe(400);
@@ -90,6 +94,11 @@ describe('the driver’s own data', () => {
     expect(range.daily.reduce((a, d) => a + d.rides, 0)).toBe(range.rides);
     expect(range.daily.reduce((a, d) => a + Number(d.total), 0)).toBeCloseTo(Number(range.total), 2);
     expect((e.today as { rides: number }).rides).toBe((range.daily.at(-1) as { rides: number }).rides);
+    // The demo driver has worked for weeks: a month-long period has earnings on many of its days.
+    const monthAgo = new Date(s.world.now() - 34 * 86_400_000).toISOString().slice(0, 10);
+    const month = (await call('GET', `/v1/driver/earnings?from=${monthAgo}&to=${today}`)).json.range as typeof range;
+    expect(month.daily).toHaveLength(35);
+    expect(month.daily.filter((d) => d.rides > 0).length).toBeGreaterThan(15);
     expect((await call('GET', '/v1/driver/earnings?from=21.12.2026&to=2026-12-21')).status).toBe(400);
   });
 

@@ -93,7 +93,7 @@ const pages: PageRoute[] = [
   page('/tax', screen(() => import('./screens/tax/tax_screen'), 'TaxScreen')),
   page('/street-order', placeholder('StreetOrderScreen')),
   page('/documents', placeholder('DocumentsScreen')),
-  page('/schedule', placeholder('ScheduleScreen')),
+  page('/schedule', screen(() => import('./screens/schedule/schedule_screen'), 'ScheduleScreen')),
   page('/settings', placeholder('SettingsScreen')),
   page('/support', screen(() => import('./screens/support/support_screen'), 'SupportScreen')),
   page('/zones-tariffs', screen(() => import('./screens/zones_tariffs/zones_tariffs_screen'), 'ZonesTariffsScreen')),
@@ -119,7 +119,7 @@ const tabs: TabRoute[] = [
     <FlagIcon />,
   ),
   tab('/home', screen(() => import('./screens/home/home_screen'), 'HomeScreen'), 'Головна', <HomeOutlinedIcon />, <HomeIcon />),
-  tab('/earnings', placeholder('EarningsScreen'), 'Заробіток', <BarChartOutlinedIcon />, <BarChartIcon />),
+  tab('/earnings', screen(() => import('./screens/earnings/earnings_screen'), 'EarningsScreen'), 'Заробіток', <BarChartOutlinedIcon />, <BarChartIcon />),
   tab('/profile', placeholder('ProfileScreen'), 'Профіль', <PersonOutlinedIcon />, <PersonIcon />),
 ];
 

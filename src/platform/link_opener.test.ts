@@ -83,9 +83,12 @@ describe('BrowserLinkOpener', () => {
     expect(open).toHaveBeenCalledTimes(2);
   });
 
-  it('has no installed application for a web page in non-browser mode', async () => {
-    const open = vi.spyOn(window, 'open');
-    expect(await new BrowserLinkOpener().open('https://bank.example/pay', 'nonBrowser')).toBe(false);
-    expect(open).not.toHaveBeenCalled();
-  });
+  it.each(['https://bank.example/pay', 'monobank://pay?invoice=inv-1'])(
+    'cannot tell of an installed application for %s in non-browser mode, so reports nothing opened',
+    async (url) => {
+      const open = vi.spyOn(window, 'open');
+      expect(await new BrowserLinkOpener().open(url, 'nonBrowser')).toBe(false);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
 });

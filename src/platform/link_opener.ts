@@ -51,11 +51,6 @@ export function isSafeExternalUrl(url: string, mode: LaunchMode = 'external'): b
   return false;
 }
 
-const isWebAddress = (url: string): boolean => {
-  const s = schemeOf(url);
-  return s === 'http' || s === 'https';
-};
-
 export class CapacitorLinkOpener implements LinkOpener {
   async open(url: string, mode: LaunchMode): Promise<boolean> {
     try {
@@ -69,8 +64,10 @@ export class CapacitorLinkOpener implements LinkOpener {
 
 export class BrowserLinkOpener implements LinkOpener {
   async open(url: string, mode: LaunchMode): Promise<boolean> {
-    // A page of the web has no installed application here other than the browser.
-    if (mode === 'nonBrowser' && isWebAddress(url)) return false;
+    // A page cannot tell whether an installed application took an address,
+    // and a web address has none here but the browser: the caller's
+    // fallback (the page in the browser) is the honest answer.
+    if (mode === 'nonBrowser') return false;
     try {
       const w = window.open(url, '_blank');
       if (!w) return false;
