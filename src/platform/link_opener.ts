@@ -23,7 +23,7 @@ export interface LinkOpener {
 }
 
 /** The payment app's own scheme; opened only in `nonBrowser` mode. */
-const BANK_APP_SCHEME = 'monobank';
+export const BANK_APP_SCHEME = 'monobank';
 const SCHEME_RE = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
 const PHONE_RE = /^[0-9+\-() ]*[0-9][0-9+\-() ]*$/;
 

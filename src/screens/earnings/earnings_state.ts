@@ -10,7 +10,7 @@ import type { BroadcastStream, Subscription } from '../../core/streams';
 import { apiErrorMessage } from '../../core/api/api_error';
 import { ScreenState } from '../../core/screen_state';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
-import type { LaunchMode } from '../../platform/link_opener';
+import { BANK_APP_SCHEME, type LaunchMode } from '../../platform/link_opener';
 import { isoDay, moneyNum, parseDecimal } from '../../shared/format';
 import { PeriodSelection } from '../../shared/widgets/period_filter_bar';
 
@@ -21,9 +21,6 @@ export const PAYMENT_REFUSED = 'Банк не провів оплату. Спр�
 export const COPY_FAILED = 'Не вдалося скопіювати';
 export const SNACK_MS = 3000;
 export const COPIED_MS = 2000;
-
-/** The scheme of the bank's own app; an invoice's app address must have it. */
-export const BANK_APP_SCHEME = 'monobank';
 
 /** Statuses of an invoice the bank has not settled yet: it is synchronised again on the next return. */
 const PENDING_STATUSES: ReadonlySet<string> = new Set(['created', 'processing', 'hold']);
