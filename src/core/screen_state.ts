@@ -4,6 +4,8 @@
 export abstract class ScreenState {
   private readonly listeners = new Set<() => void>();
   disposed = false;
+  /** Counts the changes, so a view that starts listening late still sees one made before. */
+  version = 0;
 
   addListener(fn: () => void): () => void {
     this.listeners.add(fn);
@@ -15,6 +17,7 @@ export abstract class ScreenState {
   /** Tells the view to draw again; nothing once the screen has gone. */
   protected changed(): void {
     if (this.disposed) return;
+    this.version++;
     for (const l of [...this.listeners]) l();
   }
 

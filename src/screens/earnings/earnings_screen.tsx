@@ -26,7 +26,7 @@ import { dayLabel, dayShort, money, ridesLabel, ridesWord } from '../../shared/f
 import { PeriodFilterBar } from '../../shared/widgets/period_filter_bar';
 import { PullToRefresh } from '../../shared/widgets/pull_to_refresh';
 import { showMessageBar } from '../../shared/widgets/message_bar';
-import { useWatched } from '../../shared/widgets/use_watched';
+import { useVersioned } from '../../shared/widgets/use_watched';
 import { ChartBars, chartMax, chartMaxText } from './earnings_chart';
 import { _EarningsScreenState, commissionHint, type EarningsServices } from './earnings_state';
 
@@ -66,7 +66,7 @@ function EarningsWithPayment({ state }: { state: _EarningsScreenState }) {
 }
 
 export function EarningsView({ state, payment }: { state: _EarningsScreenState; payment: CommissionPaymentInfo }) {
-  useWatched(state);
+  useVersioned(state);
   const refresh = useCallback(() => state._load(), [state]);
   const e = state.earnings;
   const owed = state.owedValue > 0;

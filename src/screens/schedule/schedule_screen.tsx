@@ -9,7 +9,7 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import { driverApiProvider } from '../../core/providers';
 import { useNav } from '../../shared/nav';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
-import { useWatched } from '../../shared/widgets/use_watched';
+import { useVersioned } from '../../shared/widgets/use_watched';
 import { _ScheduleScreenState, WEEK_DAYS, WORKING_HOURS } from './schedule_state';
 
 export { _ScheduleScreenState } from './schedule_state';
@@ -63,7 +63,7 @@ export function ScheduleView({ state, onBack }: { state: _ScheduleScreenState | 
 }
 
 function ScheduleBody({ state }: { state: _ScheduleScreenState }) {
-  useWatched(state);
+  useVersioned(state);
   const online = state.online;
   return (
     <Box sx={{ flex: '1 1 auto', overflowY: 'auto', p: '16px', display: 'flex', flexDirection: 'column', gap: '16px' }}>

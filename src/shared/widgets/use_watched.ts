@@ -26,3 +26,19 @@ export function useWatched(a: Watchable | null, b: Watchable | null = null): voi
   );
   useSyncExternalStore(subscribe, () => version.current);
 }
+
+/** A change notifier that counts its changes. */
+export interface Versioned extends Watchable {
+  /** Raised by every change, also one made while nobody listens. */
+  readonly version: number;
+}
+
+/**
+ * Re-renders on every change of a source that counts its changes. A change
+ * made between the view's first drawing and its listening (an answer that
+ * came back that fast) is drawn too, since the count is the snapshot.
+ */
+export function useVersioned(source: Versioned): void {
+  const subscribe = useCallback((cb: () => void) => source.addListener(cb), [source]);
+  useSyncExternalStore(subscribe, () => source.version);
+}
