@@ -8,9 +8,9 @@ import type { JsonObject } from '../../models/json_reader';
 import { JsonReader } from '../../models/json_reader';
 import type { BroadcastStream, Subscription } from '../../core/streams';
 import { apiErrorMessage } from '../../core/api/api_error';
-import { ScreenState } from '../../core/screen_state';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
 import { BANK_APP_SCHEME, type LaunchMode } from '../../platform/link_opener';
+import { ScreenState } from '../../shared/screen_state';
 import { isoDay, moneyNum, parseDecimal } from '../../shared/format';
 import { PeriodSelection } from '../../shared/widgets/period_filter_bar';
 
@@ -113,8 +113,9 @@ export class _EarningsScreenState extends ScreenState {
   }
 
   /** The live channel stays connected: other screens and the root use it. */
-  dispose(): void {
-    if (!this.markDisposed()) return;
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
     this.stopObservingLifecycle?.();
     this.stopObservingLifecycle = null;
     this.resetSubscription?.cancel();

@@ -1,7 +1,7 @@
 // The working-hours page's state: whether the driver is on line, read once
 // from the profile, and which row of the week is today.
 import type { DriverProfile } from '../../models/driver';
-import { ScreenState } from '../../core/screen_state';
+import { ScreenState } from '../../shared/screen_state';
 
 export const WEEK_DAYS = ['Понеділок', 'Вівторок', 'Середа', 'Четвер', "П'ятниця", 'Субота', 'Неділя'] as const;
 export const WORKING_HOURS = '06:00 – 23:00';
@@ -38,9 +38,5 @@ export class _ScheduleScreenState extends ScreenState {
     } catch {
       // Shown as off line.
     }
-  }
-
-  dispose(): void {
-    this.markDisposed();
   }
 }
