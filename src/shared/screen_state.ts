@@ -2,7 +2,7 @@
 // "still shown" flag that each operation checks after every wait. The view
 // watches it with `useWatched(state)` and calls `dispose()` on unmount; a view
 // whose state may change before its first subscription (a fast first load)
-// reads `version` as its snapshot instead, so that change is not missed.
+// reads `version` as its snapshot instead (`useVersioned(state)`), so that change is not missed.
 export class ScreenState {
   protected disposed = false;
   private readonly listeners = new Set<() => void>();

@@ -2,7 +2,7 @@
 // verification documents with their states and an upload for each, the
 // support chat, the service's phone and pages, and the sign-out. It leaves by
 // itself for home on approval and for a ride already under way.
-import { Fragment, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { Box, Button, ButtonBase, Card, CircularProgress, Divider, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -24,6 +24,7 @@ import { useNotifierState } from '../../core/use_notifier';
 import { capturePhoto } from '../../platform/camera';
 import { useNav, type AppNavigator } from '../../shared/nav';
 import { showMessageBar } from '../../shared/widgets/message_bar';
+import { useVersioned } from '../../shared/widgets/use_watched';
 import { ServicePhoneTile, SocialLinksBlock } from '../../shared/widgets/service_contacts';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
 import { STATUS_COLOURS, _PendingScreenState, type DocumentRow, type PendingServices } from './pending_state';
@@ -63,10 +64,7 @@ export function PendingScreen() {
 
 export function PendingView({ state }: { state: _PendingScreenState }) {
   // The first load may land before this view subscribes: the version tells.
-  useSyncExternalStore(
-    (cb) => state.addListener(cb),
-    () => state.version,
-  );
+  useVersioned(state);
   return <Frame body={state.loading ? <Loading /> : <Body state={state} />} onLogout={() => void state._logout()} />;
 }
 

@@ -3,12 +3,12 @@
 // and live in the app; only the shift's state comes from the server.
 import { useEffect, useState } from 'react';
 import { useStore } from 'jotai';
-import { Box, IconButton, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import { driverApiProvider } from '../../core/providers';
-import { useNav } from '../../shared/nav';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
+import { PageTopBar, usePopOrGo } from '../../shared/widgets/page_top_bar';
 import { useVersioned } from '../../shared/widgets/use_watched';
 import { _ScheduleScreenState, WEEK_DAYS, WORKING_HOURS } from './schedule_state';
 
@@ -19,7 +19,6 @@ const MONO = 'ui-monospace, "Roboto Mono", Menlo, Consolas, monospace';
 
 export function ScheduleScreen() {
   const store = useStore();
-  const nav = useNav();
   const [state, setState] = useState<_ScheduleScreenState | null>(null);
   useEffect(() => {
     const s = new _ScheduleScreenState({ driverApi: () => store.get(driverApiProvider) });
@@ -28,35 +27,14 @@ export function ScheduleScreen() {
     return () => s.dispose();
   }, [store]);
   // Opened straight at its address there is nothing below it: the profile, whose menu leads here.
-  const back = () => {
-    if (!nav.pop()) nav.go('/profile');
-  };
+  const back = usePopOrGo('/profile');
   return <ScheduleView state={state} onBack={back} />;
 }
 
 export function ScheduleView({ state, onBack }: { state: _ScheduleScreenState | null; onBack: () => void }) {
   return (
     <Box component="main" sx={(t) => ({ minHeight: '100%', bgcolor: t.app.surface, display: 'flex', flexDirection: 'column' })}>
-      <Box
-        component="header"
-        sx={(t) => ({
-          display: 'flex',
-          alignItems: 'center',
-          gap: '4px',
-          px: '4px',
-          pt: 'env(safe-area-inset-top, 0px)',
-          minHeight: 56,
-          bgcolor: t.app.lowContainer,
-          borderBottom: `1px solid ${t.app.outline}`,
-        })}
-      >
-        <IconButton aria-label="Назад" onClick={onBack}>
-          <ChevronLeftIcon />
-        </IconButton>
-        <Typography component="h1" sx={(t) => ({ fontSize: 17, fontWeight: 600, color: t.app.onSurface })}>
-          Графік роботи
-        </Typography>
-      </Box>
+      <PageTopBar title="Графік роботи" onBack={onBack} icon={<ChevronLeftIcon />} />
       {state && <ScheduleBody state={state} />}
     </Box>
   );
