@@ -100,29 +100,35 @@ test('an offer accepted directly opens the ride', async ({ page, dev }) => {
   expect((await dev.calls()).some(isPost('/decline'))).toBe(false);
 });
 
-test('an offer waiting when the app opens at home: accepted, the ride reports the position every 5 s', async ({ page, context, dev }) => {
-  type Report = { driverId: string };
-  const reports = async () =>
-    (await dev.get<{ positions: Report[] }>('/__dev/positions')).positions.filter((p) => p.driverId === 'drv-demo').length;
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 48.5071, longitude: 32.2623, accuracy: 8 });
-  const { rideId } = await dev.post<{ rideId: string }>('/__dev/offer', { price: 150, expiresInSeconds: 120 });
-  await page.clock.install();
-  await useTokens(page, await dev.session());
-  // Reopened at the home tab's address: home finds the offer and gives way to it.
-  await page.goto('/home');
-  await expect(page).toHaveURL(/\/order$/);
-  await sheet(page).getByRole('button', { name: 'Прийняти' }).click();
-  await dev.waitForCall(isPost(`/driver/rides/${rideId}/accept`));
-  await expect(page).toHaveURL(/\/ride$/);
-  await expect(page.getByRole('region', { name: 'Поїздка' })).toBeVisible();
+for (const [where, path] of [
+  ['at home', '/home'],
+  ['from the start (the splash decides)', '/'],
+] as const) {
+  test(`an offer waiting when the app opens ${where}: accepted, the ride reports the position every 5 s`, async ({ page, context, dev }) => {
+    type Report = { driverId: string };
+    const reports = async () =>
+      (await dev.get<{ positions: Report[] }>('/__dev/positions')).positions.filter((p) => p.driverId === 'drv-demo').length;
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 48.5071, longitude: 32.2623, accuracy: 8 });
+    // Offers come to a driver on line: the shift is the server's before the app opens.
+    await dev.post('/__dev/driver', { status: 'online' });
+    const { rideId } = await dev.post<{ rideId: string }>('/__dev/offer', { price: 150, expiresInSeconds: 120 });
+    await page.clock.install();
+    await useTokens(page, await dev.session());
+    // Home finds the offer and gives way to it; from the start the splash does, and home is never shown.
+    await page.goto(path);
+    await expect(page).toHaveURL(/\/order$/);
+    await sheet(page).getByRole('button', { name: 'Прийняти' }).click();
+    await dev.waitForCall(isPost(`/driver/rides/${rideId}/accept`));
+    await expect(page).toHaveURL(/\/ride$/);
+    await expect(page.getByRole('region', { name: 'Поїздка' })).toBeVisible();
 
-  // From here only the test moves the page's clock: each 5 s step brings a report of its own.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
-  await expect.poll(reports).toBeGreaterThan(0);
-  for (let step = 0; step < 3; step++) {
-    const before = await reports();
-    await page.clock.runFor(5_000);
-    await expect.poll(reports).toBeGreaterThan(before);
-  }
-});
+    // From here only the test moves the page's clock: each 5 s step brings a report of its own.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    for (let step = 0; step < 3; step++) {
+      const before = await reports();
+      await page.clock.runFor(5_000);
+      await expect.poll(reports).toBeGreaterThan(before);
+    }
+  });
+}

@@ -63,15 +63,15 @@ describe('the splash decision', () => {
     ],
     ['not approved and no ride: /pending, no offer asked', { status: 'PENDING' }, ['me', 'connect:tok', 'current', 'go:/pending']],
     [
-      'approved with a pending offer: stored, /order',
+      'approved with a pending offer: stored, on line (home is skipped), /order',
       { offer },
-      ['me', 'connect:tok', 'current', 'pendingOffer', 'setOffer:ride-2', 'go:/order'],
+      ['me', 'connect:tok', 'current', 'pendingOffer', 'setOffer:ride-2', 'goOnline:tok', 'go:/order'],
     ],
     ['approved with neither: /home', {}, ['me', 'connect:tok', 'current', 'pendingOffer', 'go:/home']],
     [
       'the ride look-up fails: the decision goes on with the status and the offer',
       { ride: 'fails', offer },
-      ['me', 'connect:tok', 'current', 'pendingOffer', 'setOffer:ride-2', 'go:/order'],
+      ['me', 'connect:tok', 'current', 'pendingOffer', 'setOffer:ride-2', 'goOnline:tok', 'go:/order'],
     ],
     ['the offer look-up fails: /home', { offer: 'fails' }, ['me', 'connect:tok', 'current', 'pendingOffer', 'go:/home']],
   ])('%s', async (_name, setup, expected) => {

@@ -93,6 +93,9 @@ export class _SplashScreenState {
       if (this.disposed) return;
       if (offer) {
         d.setOffer(offer);
+        // An offer is only made to a driver on line, and home (which would put the location
+        // service on line) is skipped: without this an offer accepted from here rides unreported.
+        d.goOnline(token).catch(() => {});
         d.goOnce('/order');
         return;
       }
