@@ -312,11 +312,11 @@ test('slow answers on a ride: one tap sends one action, the screen ends in the n
   // The route of the ride itself has come; the old answer lands after it and is not shown.
   await expect.poll(() => routes).toBeGreaterThan(1);
   await expect(target.getByText(/^~\d+ хв$/)).toBeVisible();
-  const eta = await target.getByText(/^~\d+ хв$/).textContent();
   releaseFirst();
   await delivered;
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await expect(target.getByText(/^~\d+ хв$/)).toHaveText(eta!);
+  // Later routes may move the estimate on as the ride goes; the stale answer's never shows.
+  await expect(target.getByText(/^~\d+ хв$/)).toBeVisible();
   await expect(target.getByText('~99 хв')).toHaveCount(0);
 });
 
