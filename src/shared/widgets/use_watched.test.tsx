@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
-import { useVersioned, type Versioned } from './use_watched';
+import { useVersioned, useWatched, type Versioned } from './use_watched';
 
 afterEach(cleanup);
 
@@ -32,11 +32,19 @@ function Versioned({ source }: { source: Source }) {
   return <p>{source.value}</p>;
 }
 
-it('useVersioned draws a change made before the view listened', () => {
+function Watched({ source }: { source: Source }) {
+  useWatched(source);
+  return <p>{source.value}</p>;
+}
+
+it.each([
+  ['useVersioned', Versioned],
+  ['useWatched of a source that counts its changes', Watched],
+])('%s draws a change made before the view listened', (_name, View) => {
   const source = new Source();
   render(
     <>
-      <Versioned source={source} />
+      <View source={source} />
       <ChangesEarly source={source} />
     </>,
   );

@@ -5,9 +5,16 @@ export interface Watchable {
   addListener(fn: () => void): () => void;
 }
 
+const versionOf = (w: Watchable | null): number | null => {
+  const v = (w as Partial<Versioned> | null)?.version;
+  return typeof v === 'number' ? v : null;
+};
+
 /**
  * Re-renders on every notification of one or two change notifiers whose fields
  * change in place (a counter makes each notification a new snapshot). Null watches nothing.
+ * A notifier that counts its own changes (a screen's state) is read by its count too,
+ * so a change made before the view listens (a fast first answer) is not missed.
  */
 export function useWatched(a: Watchable | null, b: Watchable | null = null): void {
   const version = useRef(0);
@@ -24,7 +31,11 @@ export function useWatched(a: Watchable | null, b: Watchable | null = null): voi
     },
     [a, b],
   );
-  useSyncExternalStore(subscribe, () => version.current);
+  useSyncExternalStore(subscribe, () => {
+    const va = versionOf(a);
+    const vb = versionOf(b);
+    return va === null && vb === null ? version.current : `${va}|${vb}|${version.current}`;
+  });
 }
 
 /** A change notifier that counts its changes. */
