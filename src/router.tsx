@@ -91,7 +91,7 @@ const pages: PageRoute[] = [
   pageWith('/trip-detail', screen(() => import('./screens/trips/trip_detail_screen'), 'TripDetailScreen'), (p) => ({ rideId: queryValue(p, 'rideId') })),
   page('/order-detail', screen(() => import('./screens/order_detail/order_detail_screen'), 'OrderDetailScreen')),
   page('/tax', screen(() => import('./screens/tax/tax_screen'), 'TaxScreen')),
-  page('/street-order', placeholder('StreetOrderScreen')),
+  page('/street-order', screen(() => import('./screens/street_order/street_order_screen'), 'StreetOrderScreen')),
   page('/documents', placeholder('DocumentsScreen')),
   page('/schedule', screen(() => import('./screens/schedule/schedule_screen'), 'ScheduleScreen')),
   page('/settings', placeholder('SettingsScreen')),
