@@ -74,6 +74,13 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   // Bodies: JSON as usual; anything else (multipart uploads) kept raw so the
   // areas can look at it without a parser of their own.
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  // JSON is parsed as usual, and its text is kept for the log of calls: a parsed
+  // body cannot tell 40.0 from 40.
+  const parseJson = app.getDefaultJsonParser('ignore', 'ignore');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    (req as { rawJson?: string }).rawJson = body as string;
+    parseJson(req, body, done);
+  });
 
   // Every control registered by any area, for GET /__dev/: the list is made from the
   // routes themselves, so it cannot drift from what the stand-in answers.
@@ -96,6 +103,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       rawQuery: q >= 0 ? url.slice(q + 1) : '',
       query: (req.query ?? {}) as Record<string, string | string[]>,
       body: Buffer.isBuffer(req.body) ? { bytes: req.body.length } : (req.body ?? null),
+      rawBody: (req as { rawJson?: string }).rawJson ?? null,
       status: reply.statusCode,
       authorized: bearer(req) !== null,
       client: typeof req.headers['x-client'] === 'string' ? req.headers['x-client'] : null,

@@ -11,6 +11,8 @@ export interface CallRecord {
   query: Record<string, string | string[]>;
   rawQuery: string;
   body: unknown;
+  /** A JSON body as its text came, where the kind of each number shows (40.0 against 40). */
+  rawBody: string | null;
   status: number;
   authorized: boolean;
   client: string | null;

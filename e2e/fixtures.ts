@@ -25,6 +25,8 @@ export interface DevCall {
   rawQuery: string;
   query: Record<string, string>;
   body: unknown;
+  /** A JSON body as its text came. */
+  rawBody: string | null;
   status: number;
   authorized: boolean;
   client: string | null;

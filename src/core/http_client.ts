@@ -13,6 +13,7 @@ import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type Interna
 import { config } from '../config';
 import type { TokenStorage } from './auth/token_storage';
 import { debugLog } from './debug_log';
+import { JsonText } from './json_text';
 import {
   HttpError,
   type HttpClient,
@@ -412,7 +413,7 @@ export function buildHttpClient(tokenStorage: TokenStorage, options: HttpClientO
     };
     if (isMultipart(body)) cfg.data = toFormData(body);
     else if (body !== undefined) {
-      cfg.data = JSON.stringify(body);
+      cfg.data = body instanceof JsonText ? body.text : JSON.stringify(body);
       cfg.headers = { 'Content-Type': 'application/json' } as unknown as SentConfig['headers'];
     }
     let r: AxiosResponse;

@@ -9,6 +9,7 @@ import { GeoApiService } from './geo_api_service';
 import { PollsApiService } from './polls_api_service';
 import { FakeHttp, shape, standInForEachTest } from './service_test_kit';
 import communityFixture from '../../../devserver/fixtures/community.json';
+import { JsonDecimal } from '../json_text';
 
 const kit = standInForEachTest();
 const api = () => new PollsApiService(kit.client);
@@ -95,6 +96,21 @@ describe('PollsApiService requests', () => {
     expect({ method: s.method, path: s.path, query: s.query }).toEqual({ method, path, query });
     if (body === 'multipart') expect((c.body as { bytes: number }).bytes).toBeGreaterThan(0);
     else expect(s.body).toBe(JSON.stringify(body));
+  });
+});
+
+describe('PollsApiService tariff values as typed', () => {
+  // The text that reaches the server: a decimal keeps its point, a whole number has none.
+  it.each([
+    ['a decimal with a zero fraction', '40.0', new JsonDecimal(40)],
+    ['a decimal', '12.5', new JsonDecimal(12.5)],
+    ['a whole number', '40', 40],
+    ['a negative decimal', '-3.0', new JsonDecimal(-3)],
+  ])('%s goes out as %s', async (_name, text, value) => {
+    const c = await kit.shapeOf(() =>
+      api().createTariffPoll({ closesAt, description: '', tariffs: [{ originZoneId: 'z', destinationZoneId: 'z', fields: new Map([['price', value]]) }], title: 'Т' }),
+    );
+    expect(c.rawBody).toContain(`"fields":{"price":${text}}`);
   });
 });
 

@@ -4,6 +4,7 @@
 import type { HttpClient, MultipartBody } from '../http_types';
 import { JsonReader, type JsonObject } from '../../models/json_reader';
 import { localIsoString } from '../../models/iso_time';
+import { JsonText, writeJson, type JsonDecimal } from '../json_text';
 import { ChatMessage, ChatThread, DriverNotification, Poll } from '../../models/inbox';
 import type { PhotoFile } from '../../platform/camera';
 import { answerObjects, seg } from './api_reading';
@@ -13,10 +14,12 @@ export const NOTIFICATIONS_PAGE_SIZE = 30;
 /** One direction of a tariff poll: the zones and the proposed values, field name to number. */
 export interface TariffPollItem {
   destinationZoneId: string;
-  /** Field name to value, in the form's field order. */
-  fields: ReadonlyMap<string, number> | Readonly<Record<string, number>>;
+  /** Field name to value, in the form's field order: a number goes out whole, a JsonDecimal with its point. */
+  fields: ReadonlyMap<string, TariffFieldValue> | Readonly<Record<string, TariffFieldValue>>;
   originZoneId: string;
 }
+
+export type TariffFieldValue = number | JsonDecimal;
 
 export interface TariffPollInput {
   closesAt: Date;
@@ -65,8 +68,8 @@ function pollHead(type: string, title: string, description: string, closesAt: Da
   return body;
 }
 
-function fieldsObject(fields: TariffPollItem['fields']): Record<string, number> {
-  return fields instanceof Map ? Object.fromEntries(fields) : { ...(fields as Record<string, number>) };
+function fieldsObject(fields: TariffPollItem['fields']): Record<string, TariffFieldValue> {
+  return fields instanceof Map ? Object.fromEntries(fields) : { ...(fields as Record<string, TariffFieldValue>) };
 }
 
 /** The unread count of an answer: a number cut to whole; absent or null gives 0. */
@@ -132,7 +135,8 @@ export class PollsApiService {
   }
 
   private async create(body: Record<string, unknown>): Promise<Poll> {
-    const res = await this.http.post('/polls', body);
+    // Written here, so a decimal field value keeps its point (40.0 stays 40.0).
+    const res = await this.http.post('/polls', new JsonText(writeJson(body)));
     return Poll.fromJson(res.data);
   }
 
