@@ -79,7 +79,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const parseJson = app.getDefaultJsonParser('ignore', 'ignore');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     (req as { rawJson?: string }).rawJson = body as string;
-    parseJson(req, body, done);
+    parseJson(req, body as string, done);
   });
 
   // Every control registered by any area, for GET /__dev/: the list is made from the
