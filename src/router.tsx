@@ -105,7 +105,7 @@ const pages: PageRoute[] = [
     (p) => notificationPlaceArgs(p.location),
   ),
   page('/polls', screen(() => import('./screens/polls/polls_screen'), 'PollsScreen')),
-  page('/poll-create', placeholder('PollCreateScreen')),
+  page('/poll-create', screen(() => import('./screens/poll_create/poll_create_screen'), 'PollCreateScreen')),
   pageWith('/poll/:id', screen(() => import('./screens/polls/poll_screen'), 'PollScreen'), (p) => ({ pollId: p.params['id'] ?? '' })),
 ];
 
