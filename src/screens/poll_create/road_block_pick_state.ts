@@ -7,6 +7,7 @@ import type { GeoPoint } from '../../models/geo_point';
 import { parseIsoDateTime } from '../../models/iso_time';
 import { ScreenState } from '../../shared/screen_state';
 import type { CircleSpec, MarkerSpec } from '../../shared/widgets/map_model';
+import { roadBlockColor } from '../../shared/widgets/road_block_sign';
 import { blockPoint, radiusOf, reasonOf, type RoadBlockJson } from './road_block_marks';
 
 export const START_ZOOM = 13;
@@ -14,17 +15,6 @@ export const ONE_BLOCK_ZOOM = 14;
 export const SELECT_ZOOM_MIN = 14;
 export const SELECT_ZOOM_MAX = 18;
 export const FIT_PADDING = 60;
-
-const REASON_COLORS: Readonly<Record<string, string>> = {
-  REPAIR: '#F59E0B',
-  ACCIDENT: '#DC2626',
-  WAR_DAMAGE: '#B91C1C',
-  IMPASSABLE_FOR_CARS: '#D97706',
-};
-
-export function pickReasonColor(reason: string): string {
-  return Object.hasOwn(REASON_COLORS, reason) ? REASON_COLORS[reason]! : '#64748B';
-}
 
 const withAlpha = (hex: string, opacity: number) =>
   `${hex}${Math.round(opacity * 255)
@@ -71,7 +61,7 @@ export function radiusRow(b: PickBlock): string {
 /** One circle per block, the chosen one drawn stronger; the radius exact. */
 export function pickCircles(blocks: readonly PickBlock[], selectedId: string | null): CircleSpec[] {
   return blocks.map((b) => {
-    const c = pickReasonColor(reasonOf(b.json));
+    const c = roadBlockColor(reasonOf(b.json));
     const on = b.id === selectedId;
     return { centre: b.point, radiusMeters: radiusOf(b.json), fill: withAlpha(c, on ? 0.24 : 0.11), stroke: c, width: on ? 2.5 : 1.2 };
   });
