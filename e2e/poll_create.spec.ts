@@ -71,3 +71,90 @@ test('a closing day in the past goes out unchanged, and the server’s refusal i
   await expect(page.getByRole('textbox', { name: 'Заголовок' })).toHaveValue('Дешевше в центрі');
   await expect(page.getByRole('button', { name: 'Створити опитування' })).toBeVisible();
 });
+
+test('a road-block poll: the point and radius picked on the map, a detour shared with two live blocks', async ({ page, dev }) => {
+  // Two live blocks whose detour is the town's centre, where the pickers open.
+  for (const [reason, lat] of [['ACCIDENT', 48.503], ['OTHER', 48.497]] as const) {
+    await dev.post('/__dev/road-block', { lat, lng: 32.265, reason, detourLat: 48.5, detourLng: 32.26 });
+  }
+  await page.goto('/poll-create');
+  await expect(page.getByRole('textbox', { name: 'Ціна за поїздку, ₴ (напрямок 1)' })).toHaveValue('70');
+  await page.getByRole('combobox', { name: 'Тип питання' }).click();
+  await page.getByRole('option', { name: 'Блокування дороги', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Заголовок' }).fill('Ремонт на Соборній');
+
+  await page.getByRole('button', { name: 'Де перекрито' }).click();
+  await expect(page.getByText('ДЕ ПЕРЕКРИТО', { exact: true })).toBeVisible();
+  const slider = page.getByRole('slider');
+  await slider.focus();
+  for (let i = 0; i < 7; i++) await page.keyboard.press('ArrowRight');
+  await expect(page.getByText('12 м', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Підтвердити точку' }).click();
+  await expect(page.getByRole('textbox', { name: 'Радіус, м' })).toHaveValue('12');
+  await expect(page.getByRole('button', { name: 'Де перекрито' })).toContainText('48.50000, 32.26000');
+
+  // The detour picker opens on the block point, where the shared detour's green point stands.
+  await expect(page.getByText('На карті зелені точки — об’їзди інших перекриттів.', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: 'Об’їзна точка' }).click();
+  await expect(page.getByText('КУДИ ВЕСТИ ОБ’ЇЗД', { exact: true })).toBeVisible();
+  const map = page.getByTestId('app-map');
+  const box = (await map.boundingBox())!;
+  await expect(async () => {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.getByText('Спільна точка: Об’їзд · Аварія, Інше')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Підтвердити точку' }).click();
+  await expect(page.getByText('Обрано спільну точку — та сама, що в: Аварія, Інше.')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Коментар' }).fill('  Міняють бордюр ');
+
+  await page.getByRole('button', { name: 'Створити опитування' }).click();
+  const call = await dev.waitForCall(created);
+  expect(call.status).toBe(200);
+  // The block point is the map's centre, to the full precision of the projection; the detour is the shared point exactly.
+  expect(call.rawBody).toMatch(
+    /"roadBlock":\{"lat":48\.5\d*,"lng":32\.26\d*,"reason":"REPAIR","radiusMeters":12,"comment":"Міняють бордюр","detourLat":48\.5,"detourLng":32\.26\}\}$/,
+  );
+  await expect(page.getByText('Опитування створено')).toBeVisible();
+
+  // Applied, the block is in force.
+  const tokens = await dev.session();
+  const auth = { headers: { authorization: `Bearer ${tokens.accessToken}` } };
+  const polls = (await (await fetch(`${dev.url}/v1/polls`, auth)).json()) as { items: Array<{ id: string; title: string }> };
+  const poll = polls.items.find((p) => p.title === 'Ремонт на Соборній')!;
+  await dev.post('/__dev/poll-status', { pollId: poll.id, status: 'APPLIED' });
+  const live = (await (await fetch(`${dev.url}/v1/polls/road-blocks`, auth)).json()) as Array<{ latitude: number; radiusMeters: number }>;
+  expect(live.filter((b) => Math.abs(b.latitude - 48.5) < 1e-9 && b.radiusMeters === 12)).toHaveLength(1);
+});
+
+test('an unblock poll: the block chosen on its map with its details, and its id sent', async ({ page, dev }) => {
+  for (const id of ['rb-zavodska', 'rb-richkova']) await dev.post('/__dev/road-block', { remove: id });
+  // Two blocks on one latitude: the map fits them with 60 pixels on each side.
+  const { id: west } = await dev.post<{ id: string }>('/__dev/road-block', { lat: 48.5, lng: 32.24, reason: 'ACCIDENT', radiusMeters: 7.9, comment: 'Зіткнення двох авто' });
+  await dev.post('/__dev/road-block', { lat: 48.5, lng: 32.28, reason: 'REPAIR', hours: 5 });
+  await page.goto('/poll-create');
+  await page.getByRole('combobox', { name: 'Тип питання' }).click();
+  await page.getByRole('option', { name: 'Розблокування дороги' }).click();
+  await page.getByRole('textbox', { name: 'Заголовок' }).fill('Аварію прибрали');
+  await expect(page.getByTestId('unblock-choice')).toHaveText('Обрати перекриття на карті');
+  await page.getByRole('button', { name: 'Яке перекриття зняти' }).click();
+
+  await expect(page.getByRole('heading', { name: 'ОБЕРІТЬ ПЕРЕКРИТТЯ' })).toBeVisible();
+  const panel = page.getByRole('region', { name: 'Обране перекриття' });
+  await expect(panel).toContainText('Торкніться знака на карті');
+  const box = (await page.getByTestId('block-pick-map').boundingBox())!;
+  // The sign stands above its point, the west block near the left margin.
+  await expect(async () => {
+    await page.mouse.click(box.x + 60, box.y + box.height / 2 - 12);
+    await expect(panel).toContainText('Аварія', { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  await expect(panel).toContainText('безстроково');
+  await expect(panel).toContainText('Радіус 7 м · 48.50000, 32.24000');
+  await expect(panel).toContainText('Зіткнення двох авто');
+  await panel.getByRole('button', { name: 'Підтвердити' }).click();
+
+  await expect(page.getByTestId('unblock-choice')).toHaveText('Аварія · 48.50000, 32.24000');
+  await page.getByRole('button', { name: 'Створити опитування' }).click();
+  const call = await dev.waitForCall(created);
+  expect(call.status).toBe(200);
+  expect(call.rawBody).toContain(`"roadUnblock":{"roadBlockId":"${west}"}`);
+});

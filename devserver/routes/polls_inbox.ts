@@ -704,7 +704,7 @@ const area: AreaModule = ({ app, world }) => {
       comment: isText(b.comment) ? b.comment : null,
       startsAt: world.nowIso(),
       endsAt: isNum(b.hours) ? iso(world.now() + b.hours * HOUR) : null,
-      detour: null,
+      detour: isNum(b.detourLat) && isNum(b.detourLng) ? { lat: b.detourLat, lng: b.detourLng } : null,
       pollId: null,
     };
     c().roadBlocks.push(rb);
