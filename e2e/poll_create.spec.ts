@@ -11,15 +11,16 @@ test.beforeEach(async ({ page, dev }) => {
   await useTokens(page, await dev.session());
 });
 
-test('a tariff poll with two directions goes out with each value as typed', async ({ page, dev }) => {
-  await page.goto('/poll-create');
+test('a tariff poll with two directions, opened from the polls list, goes out with each value as typed', async ({ page, dev }) => {
+  await page.goto('/polls');
+  await page.getByRole('button', { name: 'Створити опитування' }).click();
   await expect(page.getByRole('heading', { name: 'Нове опитування' })).toBeVisible();
   // The home zone's direction is filled with the current in-zone values.
   const price1 = page.getByRole('textbox', { name: 'Ціна за поїздку, ₴ (напрямок 1)' });
   await expect(price1).toHaveValue('70');
   await expect(page.getByRole('combobox', { name: 'Зона напрямку 1' })).toHaveText('У межах зони «Центр»');
 
-  await page.getByRole('textbox', { name: 'Заголовок' }).fill('  Нові тарифи  ');
+  await page.getByRole('textbox', { name: 'Заголовок' }).fill('  Тарифи для центру  ');
   await price1.fill(' 40.0 ');
   await page.getByRole('textbox', { name: 'Тариф за км (у зоні), ₴/км (напрямок 1)' }).fill('12,5');
   await page.getByRole('textbox', { name: 'Посадка, ₴ (напрямок 1)' }).fill('');
@@ -39,14 +40,16 @@ test('a tariff poll with two directions goes out with each value as typed', asyn
   const call = await dev.waitForCall(created);
   expect(call.status).toBe(200);
   const body = call.rawBody ?? '';
-  expect(body).toContain('"type":"TARIFF_CHANGE","title":"Нові тарифи","closesAt":"');
+  expect(body).toContain('"type":"TARIFF_CHANGE","title":"Тарифи для центру","closesAt":"');
   expect(body).toContain(
     '"tariffs":[{"originZoneId":"zone-centre","destinationZoneId":"zone-centre","fields":{"price":40.0,"pricePerKm":12.5,"stopPrice":20,"roundTripPrice":120}},' +
       '{"originZoneId":"zone-centre","destinationZoneId":"zone-north","fields":{"price":95,"stopPrice":20,"boardingFare":35,"roundTripPrice":160}}]',
   );
   expect(body).not.toContain('effective');
   await expect(page.getByText('Опитування створено')).toBeVisible();
+  // Back on the list, which reloads and shows the new poll.
   await expect(page).toHaveURL(/\/polls$/);
+  await expect(page.getByText('Тарифи для центру')).toBeVisible();
 });
 
 test('a closing day in the past goes out unchanged, and the server’s refusal is shown with the form kept', async ({ page, dev }) => {
