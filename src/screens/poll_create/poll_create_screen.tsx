@@ -65,11 +65,16 @@ export function PollCreateScreen() {
     void state._loadRefs();
     return () => state.dispose();
   }, [state]);
+  return <PollCreateBody state={state} onBack={back} dialogs={pickers.view} />;
+}
+
+/** The page drawn from its state; the open date or time dialog, when any, is `dialogs`. */
+export function PollCreateBody({ state, onBack, dialogs }: { state: _PollCreateScreenState; onBack: () => void; dialogs?: ReactNode }) {
   useWatched(state);
   const p = state.profile;
   return (
     <Box component="main" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <PageTopBar title="Нове опитування" onBack={back} />
+      <PageTopBar title="Нове опитування" onBack={onBack} />
       <Box sx={{ flex: '1 1 auto', overflowY: 'auto', px: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
         {p && !p.mayCreatePolls && (
           <Box role="note" sx={{ bgcolor: 'rgba(242,107,20,0.12)', border: `1px solid ${BRAND_ORANGE}`, borderRadius: 2, p: 1.5, mb: 2 }}>
@@ -115,7 +120,7 @@ export function PollCreateScreen() {
           {state.busy ? 'Створюємо…' : 'Створити опитування'}
         </Button>
       </Box>
-      {pickers.view}
+      {dialogs}
     </Box>
   );
 }
