@@ -134,6 +134,19 @@ describe('the driver’s own data', () => {
     expect((await call('GET', '/v1/legal/acceptance')).json.outdated).toEqual([]);
   });
 
+  it('offers as home regions only those where the driver has ridden, and refuses any other', async () => {
+    const regions = (await call('GET', '/v1/driver/me/regions')).json as unknown as Array<{ zoneId: string; points: number; canVote: boolean }>;
+    expect(regions.map((r) => r.zoneId)).toEqual(['zone-centre', 'zone-north', 'zone-south', 'zone-west', 'zone-east']);
+    expect(regions.find((r) => r.zoneId === 'zone-south')).toMatchObject({ points: 4, canVote: false });
+    const refused = await call('PUT', '/v1/driver/me/home-zone', { zoneId: 'zone-market' });
+    expect(refused).toMatchObject({ status: 403, json: { message: 'Обрати можна лише регіон, де ви вже виконували замовлення' } });
+    expect((await call('PUT', '/v1/driver/me/home-zone', { zoneId: 'zone-north' })).status).toBe(200);
+    expect((await call('GET', '/v1/driver/me')).json).toMatchObject({ homeZoneId: 'zone-north', homeZonePoints: 12 });
+    // A driver without a ride yet has none to choose from.
+    await signIn('+380672345678');
+    expect((await call('GET', '/v1/driver/me/regions')).json).toEqual([]);
+  });
+
   it('answers 401 without a token and once the token has expired', async () => {
     const kept = token;
     token = '';

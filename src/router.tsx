@@ -94,7 +94,7 @@ const pages: PageRoute[] = [
   page('/street-order', screen(() => import('./screens/street_order/street_order_screen'), 'StreetOrderScreen')),
   page('/documents', placeholder('DocumentsScreen')),
   page('/schedule', screen(() => import('./screens/schedule/schedule_screen'), 'ScheduleScreen')),
-  page('/settings', placeholder('SettingsScreen')),
+  page('/settings', screen(() => import('./screens/settings/settings_screen'), 'SettingsScreen')),
   page('/support', screen(() => import('./screens/support/support_screen'), 'SupportScreen')),
   page('/zones-tariffs', screen(() => import('./screens/zones_tariffs/zones_tariffs_screen'), 'ZonesTariffsScreen')),
   page('/notifications', screen(() => import('./screens/notifications/notifications_screen'), 'NotificationsScreen')),
@@ -120,7 +120,7 @@ const tabs: TabRoute[] = [
   ),
   tab('/home', screen(() => import('./screens/home/home_screen'), 'HomeScreen'), 'Головна', <HomeOutlinedIcon />, <HomeIcon />),
   tab('/earnings', screen(() => import('./screens/earnings/earnings_screen'), 'EarningsScreen'), 'Заробіток', <BarChartOutlinedIcon />, <BarChartIcon />),
-  tab('/profile', placeholder('ProfileScreen'), 'Профіль', <PersonOutlinedIcon />, <PersonIcon />),
+  tab('/profile', screen(() => import('./screens/profile/profile_screen'), 'ProfileScreen'), 'Профіль', <PersonOutlinedIcon />, <PersonIcon />),
 ];
 
 /** Open without an access token. */

@@ -107,6 +107,11 @@ function bucket(list: Array<{ at: number; payout: number }>, from: number, to: n
   return { total: money(inside.reduce((a, x) => a + x.payout, 0)), rides: inside.length };
 }
 
+/** The regions a driver may call home: where a ride of theirs began, and the home zone they have. */
+function offeredZones(p: { regionPoints: Record<string, number>; homeZoneId: string | null }) {
+  return zones.filter((z) => Object.prototype.hasOwnProperty.call(p.regionPoints, z.id) || z.id === p.homeZoneId);
+}
+
 interface InvoiceRec {
   id: string;
   driverId: string;
@@ -210,6 +215,7 @@ const area: AreaModule = ({ app, world }) => {
     if (!x) return reply;
     const z = zoneById(isText(req.body?.zoneId) ? req.body.zoneId : null);
     if (!z) return fail(reply, 404, 'Такого регіону немає');
+    if (!offeredZones(x.p).includes(z)) return fail(reply, 403, 'Обрати можна лише регіон, де ви вже виконували замовлення');
     x.p.homeZoneId = z.id;
     x.p.homeZoneSource = 'MANUAL';
     return { ok: true };
@@ -219,7 +225,7 @@ const area: AreaModule = ({ app, world }) => {
     const x = withProfile(req, reply);
     if (!x) return reply;
     const approved = x.d.verificationStatus === 'APPROVED';
-    return zones.map((z) => {
+    return offeredZones(x.p).map((z) => {
       const points = x.p.regionPoints[z.id] ?? 0;
       return {
         zoneId: z.id,

@@ -2,25 +2,12 @@
 // the topic and photo bars, and the composer.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'jotai';
-import {
-  Box,
-  Drawer,
-  IconButton,
-  InputBase,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, IconButton, InputBase, Tooltip, Typography } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import ForumOutlinedIcon from '@mui/icons-material/ForumOutlined';
 import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
-import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
-import PhotoLibraryOutlinedIcon from '@mui/icons-material/PhotoLibraryOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import {
   chatScreenOpenProvider,
@@ -33,8 +20,9 @@ import {
   type AppStore,
 } from '../../core/providers';
 import { useValue } from '../../core/use_notifier';
-import { capturePhoto, type PhotoFile, type PhotoSource } from '../../platform/camera';
+import { capturePhoto, type PhotoFile } from '../../platform/camera';
 import { useBackClose, useNav, type AppNavigator } from '../../shared/nav';
+import { PhotoSourceSheet } from '../../shared/widgets/photo_source_sheet';
 import { LoadingFill } from '../../shared/widgets/small_views';
 import { useWatched } from '../../shared/widgets/use_watched';
 import { MessageBubble } from './chat_bubble';
@@ -160,6 +148,8 @@ function ChatBody({ state }: { state: _ChatScreenState }) {
       <Composer state={state} onPickPhoto={() => setPicking(true)} />
       <PhotoSourceSheet
         open={picking}
+        cameraLabel="Зняти зараз"
+        label="Додати фото"
         onClose={() => setPicking(false)}
         onPick={(source) => {
           setPicking(false);
@@ -335,24 +325,3 @@ function Composer({ state, onPickPhoto }: { state: _ChatScreenState; onPickPhoto
   );
 }
 
-const PHOTO_SOURCES = [
-  { source: 'camera', label: 'Зняти зараз', Icon: PhotoCameraOutlinedIcon },
-  { source: 'gallery', label: 'Обрати з галереї', Icon: PhotoLibraryOutlinedIcon },
-] as const;
-
-function PhotoSourceSheet({ open, onClose, onPick }: { open: boolean; onClose: () => void; onPick: (source: PhotoSource) => void }) {
-  return (
-    <Drawer anchor="bottom" open={open} onClose={onClose} slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, pb: 'env(safe-area-inset-bottom, 0px)' } } }}>
-      <List aria-label="Додати фото">
-        {PHOTO_SOURCES.map(({ source, label, Icon }) => (
-          <ListItemButton key={source} onClick={() => onPick(source)}>
-            <ListItemIcon>
-              <Icon />
-            </ListItemIcon>
-            <ListItemText primary={label} />
-          </ListItemButton>
-        ))}
-      </List>
-    </Drawer>
-  );
-}

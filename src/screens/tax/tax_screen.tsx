@@ -11,6 +11,7 @@ import type { JsonObject } from '../../models/json_reader';
 import { ScreenState } from '../../shared/screen_state';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
 import { PageTopBar, usePopOrGo } from '../../shared/widgets/page_top_bar';
+import { _eyebrow } from '../../shared/widgets/small_views';
 import { useWatched } from '../../shared/widgets/use_watched';
 import { TAX_LOAD_FAILED, taxView, type TaxRow } from './tax_view';
 
@@ -53,17 +54,6 @@ const AGENT_NOTE =
   'Так буде з 1 січня 2027 року, коли сервіс стане податковим агентом. У 2026 сервіс нічого не утримує: податки ви платите самостійно в будь-якому разі.';
 const COMPARISON_NOTE =
   'ЄСВ у ФОП фіксований, тому з зростанням доходу його вага падає, а 10% через платформу ростуть разом із доходом. Точка, де вони зрівнюються, — приблизно 380 тис. ₴ на рік. Рішення за вами: у ФОП є ще й звітність і строки, а це час.';
-
-function _eyebrow(text: string) {
-  return (
-    <Typography
-      component="h2"
-      sx={{ fontSize: 11, fontWeight: 600, color: '#9CA3AF', letterSpacing: '0.06em', textTransform: 'uppercase', mb: '8px' }}
-    >
-      {text}
-    </Typography>
-  );
-}
 
 function _row({ label, value, bold, danger }: TaxRow) {
   return (
