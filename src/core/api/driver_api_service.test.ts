@@ -84,7 +84,8 @@ describe('DriverApiService answers from the stand-in', () => {
 
     const points = profile.regionPoints as Record<string, number>;
     expect((await s.regions()).map((r) => [r.zoneId, r.zoneName, r.points, r.minPointsToVote, r.canVote])).toEqual(
-      zones.map((z) => [z.id, z.name, points[z.id] ?? 0, z.minPointsToVote, (points[z.id] ?? 0) >= z.minPointsToVote]),
+      // The regions offered are those where the driver has ridden.
+      zones.filter((z) => z.id in points).map((z) => [z.id, z.name, points[z.id] ?? 0, z.minPointsToVote, (points[z.id] ?? 0) >= z.minPointsToVote]),
     );
 
     expect((await s.documents()).map((d) => [d.type.serverCode, d.status, d.expiresAt !== undefined])).toEqual(
