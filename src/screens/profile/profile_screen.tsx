@@ -35,7 +35,7 @@ import { PullToRefresh } from '../../shared/widgets/pull_to_refresh';
 import { DriverAvatar } from '../../shared/widgets/driver_avatar';
 import { LoadingFill } from '../../shared/widgets/small_views';
 import { StatusPill } from '../../shared/widgets/status_pill';
-import { useWatched } from '../../shared/widgets/use_watched';
+import { useVersioned } from '../../shared/widgets/use_watched';
 import {
   _fullName,
   _homeZoneChipText,
@@ -73,6 +73,7 @@ export function ProfileScreen() {
   const [state, setState] = useState<_ProfileScreenState | null>(null);
   useEffect(() => {
     const s = new _ProfileScreenState(profileServices(store, nav));
+    void s._load();
     setState(s);
     return () => s.dispose();
   }, [store, nav]);
@@ -87,9 +88,7 @@ export function ProfileScreen() {
 }
 
 function ProfileBody({ state }: { state: _ProfileScreenState }) {
-  useWatched(state);
-  // Started once the body listens, so that an answer quicker than the first paint is not missed.
-  useEffect(() => void state._load(), [state]);
+  useVersioned(state);
   const refresh = useCallback(() => state._load(), [state]);
   if (state.loading) return <LoadingFill />;
   return (

@@ -30,7 +30,7 @@ import { useThemeToggle } from '../../shared/theme/theme_toggle';
 import { showMessageBar } from '../../shared/widgets/message_bar';
 import { PageTopBar, usePopOrGo } from '../../shared/widgets/page_top_bar';
 import { _eyebrow } from '../../shared/widgets/small_views';
-import { useWatched } from '../../shared/widgets/use_watched';
+import { useVersioned } from '../../shared/widgets/use_watched';
 import {
   _SettingsScreenState,
   SEAT_CHOICES,
@@ -62,6 +62,7 @@ export function SettingsScreen() {
   const [state, setState] = useState<_SettingsScreenState | null>(null);
   useEffect(() => {
     const s = new _SettingsScreenState(settingsServices(store, nav));
+    void s._loadVehicle();
     setState(s);
     return () => s.dispose();
   }, [store, nav]);
@@ -77,9 +78,7 @@ export function SettingsScreen() {
 }
 
 function SettingsBody({ state }: { state: _SettingsScreenState }) {
-  useWatched(state);
-  // Started once the body listens, so that an answer quicker than the first paint is not missed.
-  useEffect(() => void state._loadVehicle(), [state]);
+  useVersioned(state);
   const { dark, toggle } = useThemeToggle();
   const theme = useTheme();
   return (
