@@ -277,8 +277,12 @@ test.describe('work that changed on the server while the app was dead', () => {
     await openAtHome(page, dev);
     const { rideId } = await dev.post<{ rideId: string }>('/__dev/offer', { expiresInSeconds: 120 });
     await expect(page).toHaveURL(/\/order$/);
+    // The app is dead before the token lapses: a page still running would renew the pair
+    // itself and leave the restarted one holding a refresh token already spent.
+    await page.goto('about:blank');
     await dev.post('/__dev/expire-access', {});
-    const before = await restart(page, dev);
+    const before = (await dev.calls()).at(-1)?.seq ?? 0;
+    await page.goto('/');
     await dev.waitForCall((c) => c.seq > before && c.path === '/v1/auth/refresh' && c.status === 200);
     await expect(page).toHaveURL(/\/order$/);
     await expect(offerSheet(page).getByText(`#${rideId.slice(-4).toUpperCase()}`)).toBeVisible();
