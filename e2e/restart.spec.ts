@@ -308,9 +308,11 @@ test.describe('work that changed on the server while the app was dead', () => {
   test('killed while its completion was on the way (the server took it): home, completed once', async ({ page, dev }) => {
     const ride = await dev.post<RideJson>('/__dev/ride', { status: 'IN_PROGRESS', price: 150 });
     await page.route('**/v1/driver/rides/*/complete', async (route) => {
-      await route.fetch();
-      // The app dies before the answer arrives.
-      await route.abort('connectionreset');
+      // The app dies before the answer arrives; the reload may have dropped the request first.
+      await route
+        .fetch()
+        .then(() => route.abort('connectionreset'))
+        .catch(() => undefined);
     });
     await signIn(page, dev);
     await page.goto('/');
