@@ -38,7 +38,7 @@ describe('a view fetched on first use', () => {
 
   it('asks again after a failed fetch, and a view unmounted meanwhile is left alone', async () => {
     const first = deferred<typeof Label>();
-    const load = vi.fn().mockReturnValueOnce(first.promise).mockResolvedValueOnce(Label);
+    const load = vi.fn<() => Promise<typeof Label>>().mockReturnValueOnce(first.promise).mockResolvedValueOnce(Label);
     const late = lateView(load);
     const gone = render(<late.View text="зник" />);
     gone.unmount();
