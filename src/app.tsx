@@ -27,7 +27,9 @@ import { appLifecycle } from './platform/app_lifecycle';
 import { AppRouter, routerProvider } from './router';
 import { PageOverlays } from './shared/widgets/page_overlays';
 import { MessageBarHost, scaffoldMessengerKey } from './shared/widgets/message_bar';
-import { _DriverAppState, type RootDeps } from './app_reactions';
+import type { _DriverAppState, RootDeps } from './app_reactions';
+import { loadSignedInServices, onSignedInServicesLoaded } from './core/signed_in';
+import { whenIdle } from './shared/widgets/late_view';
 
 const lightTheme = AppTheme.light();
 const darkTheme = AppTheme.dark();
@@ -86,15 +88,25 @@ export function DriverApp() {
     return unsub;
   }, [store]);
 
-  // The app-wide listener: the lifecycle and the connectivity service now,
-  // the socket, push and session expiry once the first frame is up.
+  // The app-wide listener: the lifecycle and the connectivity service as soon
+  // as the signed-in services are there (fetched once the first page is idle,
+  // or sooner when a page needs them), the socket, push and session expiry a
+  // frame later. Nothing can reach the socket or the server's services before.
   useEffect(() => {
-    const root = new _DriverAppState(rootDeps(store));
-    root.initState();
-    const firstFrame = setTimeout(() => root.setupWsListeners(), 0);
+    let root: _DriverAppState | null = null;
+    let firstFrame: ReturnType<typeof setTimeout> | undefined;
+    const stopWaiting = onSignedInServicesLoaded((kit) => {
+      const r = new kit._DriverAppState(rootDeps(store));
+      root = r;
+      r.initState();
+      firstFrame = setTimeout(() => r.setupWsListeners(), 0);
+    });
+    const cancelLoad = whenIdle(() => void loadSignedInServices().catch(() => undefined));
     return () => {
+      cancelLoad();
+      stopWaiting();
       clearTimeout(firstFrame);
-      root.dispose();
+      root?.dispose();
     };
   }, [store]);
 

@@ -16,6 +16,7 @@ import BarChartOutlinedIcon from '@mui/icons-material/BarChartOutlined';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import { tokenStorageProvider } from './core/providers';
+import { loadSignedInServices } from './core/signed_in';
 import type { TokenStorage } from './core/auth/token_storage';
 import { appShell } from './platform/app_shell';
 import { isNative } from './platform/platform';
@@ -46,7 +47,8 @@ import { LoginScreen } from './screens/login/login_screen';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen's props pass through as they are
 type AnyScreen = ComponentType<any>;
 export function screen<M extends Record<K, AnyScreen>, K extends string>(load: () => Promise<M>, name: K): LazyExoticComponent<M[K]> {
-  return lazy(async () => ({ default: (await load())[name] }));
+  // Every screen behind sign-in reads the signed-in services: they come with it.
+  return lazy(async () => ({ default: (await Promise.all([load(), loadSignedInServices()]))[0][name] }));
 }
 
 // Loaded on first use like a real screen: its text field would otherwise bring

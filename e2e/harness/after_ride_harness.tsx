@@ -10,6 +10,7 @@ import { Provider } from 'jotai';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { TokenStorage } from '../../src/core/auth/token_storage';
 import { createAppStore, rideStateProvider, ridesApiProvider, type AppStore } from '../../src/core/providers';
+import { loadSignedInServices } from '../../src/core/signed_in';
 import { ThemeStorage } from '../../src/core/theme_storage';
 import type { RidePassenger } from '../../src/models/ride';
 import { secureStore } from '../../src/platform/secure_store';
@@ -53,6 +54,7 @@ function CompletePage({ store, nav, passenger }: { store: AppStore; nav: AppNavi
 }
 
 async function start(): Promise<void> {
+  await loadSignedInServices();
   const tokens = new TokenStorage(secureStore());
   await tokens.init();
   const store = createAppStore({ tokenStorage: tokens, themeStorage: new ThemeStorage(secureStore()), themeMode: 'light' });

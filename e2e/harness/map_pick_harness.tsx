@@ -8,6 +8,7 @@ import { Box, Button, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { TokenStorage } from '../../src/core/auth/token_storage';
 import { createAppStore } from '../../src/core/providers';
+import { loadSignedInServices } from '../../src/core/signed_in';
 import { ThemeStorage } from '../../src/core/theme_storage';
 import { secureStore } from '../../src/platform/secure_store';
 import { AppTheme } from '../../src/shared/theme/app_theme';
@@ -50,6 +51,7 @@ const table: RouteTable = {
 };
 
 async function start(): Promise<void> {
+  await loadSignedInServices();
   const store = secureStore();
   const tokenStorage = new TokenStorage(store);
   await tokenStorage.init();

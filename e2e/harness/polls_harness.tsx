@@ -8,6 +8,7 @@ import { Provider } from 'jotai';
 import { CssBaseline, ListItemButton, ListItemText, ThemeProvider } from '@mui/material';
 import { TokenStorage } from '../../src/core/auth/token_storage';
 import { createAppStore, openPollsProvider } from '../../src/core/providers';
+import { loadSignedInServices } from '../../src/core/signed_in';
 import { ThemeStorage } from '../../src/core/theme_storage';
 import { useNotifierState } from '../../src/core/use_notifier';
 import { secureStore } from '../../src/platform/secure_store';
@@ -32,6 +33,7 @@ function ProfileMenu() {
 }
 
 async function start(): Promise<void> {
+  await loadSignedInServices();
   const tokens = new TokenStorage(secureStore());
   await tokens.init();
   const store = createAppStore({ tokenStorage: tokens, themeStorage: new ThemeStorage(secureStore()), themeMode: 'light' });

@@ -9,6 +9,7 @@ import { Box, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { TokenStorage } from '../../src/core/auth/token_storage';
 import { createAppStore } from '../../src/core/providers';
+import { loadSignedInServices } from '../../src/core/signed_in';
 import { ValueNotifier } from '../../src/core/streams';
 import { ThemeStorage } from '../../src/core/theme_storage';
 import { secureStore } from '../../src/platform/secure_store';
@@ -40,6 +41,7 @@ function Page() {
 }
 
 async function start(): Promise<void> {
+  await loadSignedInServices();
   const store = secureStore();
   const tokenStorage = new TokenStorage(store);
   await tokenStorage.init();

@@ -10,27 +10,12 @@ import type { TokenStorage } from './auth/token_storage';
 import { ThemeStorage, type ThemeMode } from './theme_storage';
 import { buildHttpClient, _tryRefresh, type AppHttpClient } from './http_client';
 import { DriverApiService } from './api/driver_api_service';
-import { RidesApiService } from './api/rides_api_service';
-import { GeoApiService } from './api/geo_api_service';
-import { PollsApiService } from './api/polls_api_service';
 import { AuthService } from './auth/auth_service';
 import { SocialSignIn } from './auth/social_sign_in';
-import { RealtimeService } from './realtime/realtime_service';
-import { RideStateNotifier } from './realtime/ride_state';
-import { ConnectionService } from './connection_service';
-import { ServerClockService } from './server_clock_service';
-import { AppRefreshService } from './app_refresh_service';
-import { PushService } from './push/push_service';
-import { GeolocationService } from './geolocation_service';
-import { HouseNumbersCache } from '../shared/widgets/house_numbers_cache';
-import {
-  CommissionPaymentNotifier,
-  GeofenceEnforcedNotifier,
-  PriceBoundsNotifier,
-  ServicePhoneNotifier,
-  SocialLinksNotifier,
-} from './config_notifiers';
-import { OpenPollsNotifier, RoadBlocksNotifier, UnreadNotifier } from './badge_notifiers';
+import type { RealtimeService } from './realtime/realtime_service';
+import type { GeolocationService } from './geolocation_service';
+// Built from the signed-in services, loaded after the first page (signed_in.ts).
+import { signedInServices as S } from './signed_in';
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -77,9 +62,9 @@ export function disposeScope(store: AppStore): void {
 
 export const httpClientProvider: Atom<AppHttpClient> = atom((get) => buildHttpClient(get(tokenStorageProvider)));
 export const driverApiProvider = atom((get) => new DriverApiService(get(httpClientProvider)));
-export const ridesApiProvider = atom((get) => new RidesApiService(get(httpClientProvider)));
-export const geoApiProvider = atom((get) => new GeoApiService(get(httpClientProvider)));
-export const pollsApiProvider = atom((get) => new PollsApiService(get(httpClientProvider)));
+export const ridesApiProvider = atom((get) => new (S().RidesApiService)(get(httpClientProvider)));
+export const geoApiProvider = atom((get) => new (S().GeoApiService)(get(httpClientProvider)));
+export const pollsApiProvider = atom((get) => new (S().PollsApiService)(get(httpClientProvider)));
 export const authServiceProvider = atom(
   (get) => new AuthService(get(httpClientProvider), get(tokenStorageProvider)),
 );
@@ -88,32 +73,32 @@ export const socialSignInProvider = atom(() => new SocialSignIn(config.googleCli
 export const realtimeProvider: Atom<RealtimeService> = atom((get) => {
   const tokens = get(tokenStorageProvider);
   // A refused handshake renews the session through the client's one shared refresh.
-  const socket = new RealtimeService(() => tokens.accessToken, { renewSession: () => _tryRefresh(tokens) });
+  const socket = new (S().RealtimeService)(() => tokens.accessToken, { renewSession: () => _tryRefresh(tokens) });
   return withCleanup(get, socket, (s) => s.dispose());
 });
 
 export const geoServiceProvider: Atom<GeolocationService> = atom((get) =>
   withCleanup(
     get,
-    new GeolocationService(get(driverApiProvider), get(realtimeProvider), get(tokenStorageProvider)),
+    new (S().GeolocationService)(get(driverApiProvider), get(realtimeProvider), get(tokenStorageProvider)),
     (s) => s.dispose(),
   ),
 );
 
 // A change notifier: disposed with its provider when the scope ends.
 export const connectionProvider = atom((get) =>
-  withCleanup(get, new ConnectionService(get(realtimeProvider), get(httpClientProvider)), (s) => s.dispose()),
+  withCleanup(get, new (S().ConnectionService)(get(realtimeProvider), get(httpClientProvider)), (s) => s.dispose()),
 );
-export const serverClockProvider = atom((get) => new ServerClockService(get(httpClientProvider)));
-export const appRefreshProvider = atom((get) => withCleanup(get, new AppRefreshService(), (s) => s.dispose()));
+export const serverClockProvider = atom((get) => new (S().ServerClockService)(get(httpClientProvider)));
+export const appRefreshProvider = atom((get) => withCleanup(get, new (S().AppRefreshService)(), (s) => s.dispose()));
 export const pushServiceProvider = atom((get) =>
-  withCleanup(get, new PushService(get(driverApiProvider)), (s) => s.dispose()),
+  withCleanup(get, new (S().PushService)(get(driverApiProvider)), (s) => s.dispose()),
 );
-export const houseNumbersCacheProvider = atom((get) => new HouseNumbersCache(get(geoApiProvider)));
+export const houseNumbersCacheProvider = atom((get) => new (S().HouseNumbersCache)(get(geoApiProvider)));
 
 // ---- app-wide state
 
-export const rideStateProvider = atom(() => new RideStateNotifier());
+export const rideStateProvider = atom(() => new (S().RideStateNotifier)());
 /** Whether the driver is on line; null until home has loaded the profile. */
 export const driverOnlineProvider = atom<boolean | null>(null);
 /** The ride whose price proposal opens next. */
@@ -127,19 +112,19 @@ const storeOf = (get: Getter) => {
   const api = get(driverApiProvider);
   return () => api;
 };
-export const priceBoundsPctProvider = atom((get) => new PriceBoundsNotifier(storeOf(get)));
-export const geofenceEnforcedProvider = atom((get) => new GeofenceEnforcedNotifier(storeOf(get)));
-export const servicePhoneProvider = atom((get) => new ServicePhoneNotifier(storeOf(get)));
-export const socialLinksProvider = atom((get) => new SocialLinksNotifier(storeOf(get)));
-export const commissionPaymentProvider = atom((get) => new CommissionPaymentNotifier(storeOf(get)));
+export const priceBoundsPctProvider = atom((get) => new (S().PriceBoundsNotifier)(storeOf(get)));
+export const geofenceEnforcedProvider = atom((get) => new (S().GeofenceEnforcedNotifier)(storeOf(get)));
+export const servicePhoneProvider = atom((get) => new (S().ServicePhoneNotifier)(storeOf(get)));
+export const socialLinksProvider = atom((get) => new (S().SocialLinksNotifier)(storeOf(get)));
+export const commissionPaymentProvider = atom((get) => new (S().CommissionPaymentNotifier)(storeOf(get)));
 
 const pollsOf = (get: Getter) => {
   const api = get(pollsApiProvider);
   return () => api;
 };
-export const unreadNotificationsProvider = atom((get) => new UnreadNotifier(pollsOf(get)));
-export const openPollsProvider = atom((get) => new OpenPollsNotifier(pollsOf(get)));
-export const roadBlocksProvider = atom((get) => new RoadBlocksNotifier(pollsOf(get)));
+export const unreadNotificationsProvider = atom((get) => new (S().UnreadNotifier)(pollsOf(get)));
+export const openPollsProvider = atom((get) => new (S().OpenPollsNotifier)(pollsOf(get)));
+export const roadBlocksProvider = atom((get) => new (S().RoadBlocksNotifier)(pollsOf(get)));
 
 // ---- the scope
 

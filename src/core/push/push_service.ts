@@ -20,6 +20,7 @@ import {
   type NotificationChannelSpec,
 } from '../../platform/local_notifications';
 import { PushMessage } from './push_message';
+import { PUSH_NOT_CONFIGURED } from './push_bootstrap';
 
 /** What the service needs of the driver REST service. */
 export interface PushTokenApi {
@@ -143,7 +144,7 @@ export async function showLocalNotification(message: PushMessage): Promise<void>
 export async function initializeFirebase(): Promise<boolean> {
   const options = config.firebase;
   if (!options) {
-    debugLog('[push] Firebase not configured — pushes disabled');
+    debugLog(PUSH_NOT_CONFIGURED);
     return false;
   }
   try {

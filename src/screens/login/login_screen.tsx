@@ -27,6 +27,7 @@ import type { AuthService, SocialProvider } from '../../core/auth/auth_service';
 import type { SocialSignIn } from '../../core/auth/social_sign_in';
 import type { DriverApiService } from '../../core/api/driver_api_service';
 import { useNav, type AppNavigator } from '../../shared/nav';
+import { loadSignedInServices } from '../../core/signed_in';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
 import { GoogleGIcon } from '../../shared/widgets/social_icons';
 import { ErrorBox, PasswordField, PhoneField, mutedColour, useControllerText, type TextController } from './login_fields';
@@ -494,9 +495,8 @@ export function loginDeps(store: AppStore, nav: AppNavigator): LoginDeps {
     driverApi: store.get(driverApiProvider),
     startPush: () => {
       // Push is not needed to sign in: a failure to start it stays out of the way.
-      void store
-        .get(pushServiceProvider)
-        .start()
+      void loadSignedInServices()
+        .then(() => store.get(pushServiceProvider).start())
         .catch(() => {});
     },
     goOnce: (location) => nav.goOnce(location),

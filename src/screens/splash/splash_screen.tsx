@@ -17,6 +17,7 @@ import {
   type AppStore,
 } from '../../core/providers';
 import { useNav, type AppNavigator } from '../../shared/nav';
+import { loadSignedInServices } from '../../core/signed_in';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
 
 /** What the decision needs; each line is one call of a service. */
@@ -111,7 +112,11 @@ export function splashDeps(store: AppStore, nav: AppNavigator): SplashDeps {
   const tokens = store.get(tokenStorageProvider);
   return {
     accessToken: () => tokens.accessToken,
-    me: () => store.get(driverApiProvider).me(),
+    // The first call of a signed-in start: the services behind it are fetched first, if need be.
+    me: async () => {
+      await loadSignedInServices();
+      return store.get(driverApiProvider).me();
+    },
     connect: (token) => store.get(realtimeProvider).connect(token),
     currentRide: () => store.get(ridesApiProvider).current(),
     setRide: (ride) => store.get(rideStateProvider).setRide(ride),
