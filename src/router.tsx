@@ -83,7 +83,7 @@ const queryValue = (p: PageInfo, key: string): string | undefined => p.query.get
 const pages: PageRoute[] = [
   page('/splash', SplashScreen),
   page('/login', LoginScreen),
-  page('/register', placeholder('RegisterScreen')),
+  page('/register', screen(() => import('./screens/register/register_screen'), 'RegisterScreen')),
   page('/pending', screen(() => import('./screens/pending/pending_screen'), 'PendingScreen')),
   page('/order', screen(() => import('./screens/incoming_order/incoming_order_screen'), 'IncomingOrderScreen')),
   page('/ride', screen(() => import('./screens/active_ride/active_ride_screen'), 'ActiveRideScreen')),
@@ -94,7 +94,7 @@ const pages: PageRoute[] = [
   page('/order-detail', screen(() => import('./screens/order_detail/order_detail_screen'), 'OrderDetailScreen')),
   page('/tax', screen(() => import('./screens/tax/tax_screen'), 'TaxScreen')),
   page('/street-order', screen(() => import('./screens/street_order/street_order_screen'), 'StreetOrderScreen')),
-  page('/documents', placeholder('DocumentsScreen')),
+  page('/documents', screen(() => import('./screens/documents/documents_screen'), 'DocumentsScreen')),
   page('/schedule', screen(() => import('./screens/schedule/schedule_screen'), 'ScheduleScreen')),
   page('/settings', screen(() => import('./screens/settings/settings_screen'), 'SettingsScreen')),
   page('/support', screen(() => import('./screens/support/support_screen'), 'SupportScreen')),

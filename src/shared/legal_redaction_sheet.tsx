@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { Box, Button, Link, SwipeableDrawer, Typography } from '@mui/material';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import OpenInNew from '@mui/icons-material/OpenInNew';
-import { config } from '../config';
+import { OFFER_PAGE, PRIVACY_PAGE, legalPageUrl } from './legal_pages';
 import { openExternal } from '../platform/link_opener';
 import { AppTheme } from './theme/app_theme';
 
@@ -37,9 +37,9 @@ interface LegalDocument {
 }
 
 const DOCUMENTS: ReadonlyMap<string, LegalDocument> = new Map([
-  ['driver-offer', { title: 'Договір про надання послуг', page: '/legal/driver-offer' }],
-  ['driver-warranties', { title: 'Заяви водія (розділ 4 договору)', page: '/legal/driver-offer' }],
-  ['privacy', { title: 'Політика конфіденційності', page: '/legal/privacy' }],
+  ['driver-offer', { title: 'Договір про надання послуг', page: OFFER_PAGE }],
+  ['driver-warranties', { title: 'Заяви водія (розділ 4 договору)', page: OFFER_PAGE }],
+  ['privacy', { title: 'Політика конфіденційності', page: PRIVACY_PAGE }],
   ['terms', { title: 'Умови користування', page: null }],
 ]);
 
@@ -61,11 +61,6 @@ function effectiveLabel(status: LegalStatusLike): string | null {
     if (label !== undefined && label !== '') return label;
   }
   return null;
-}
-
-/** The full text of a document on the service's site. */
-export function legalPageUrl(page: string): string {
-  return config.serverOrigin + page;
 }
 
 let shownThisRun = false;

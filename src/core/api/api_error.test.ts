@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError, type HttpResponse } from '../http_types';
-import { apiErrorMessage, _humanise } from './api_error';
+import { apiErrorMessage, _humanise, _serverMessage, serverMessage } from './api_error';
 
 const NO_CONNECTION = "Немає зв'язку із сервером. Перевірте інтернет.";
 const GPS = 'Немає даних GPS. Увімкніть геолокацію та дочекайтесь визначення позиції.';
@@ -55,5 +55,29 @@ describe('_humanise', () => {
     ['Замовлення вже прийняте', 'Замовлення вже прийняте'],
   ])('%s', (text, expected) => {
     expect(_humanise(text)).toBe(expected);
+  });
+});
+
+describe("the server's own words", () => {
+  // [case, failure, _serverMessage, serverMessage]
+  it.each<[string, unknown, string | null, string | null]>([
+    ['a message text, untrimmed', answer(409, { message: '  Профіль водія вже створено ' }), '  Профіль водія вже створено ', '  Профіль водія вже створено '],
+    ['a blank message text', answer(400, { message: ' \n ' }), null, null],
+    ['an empty message text beside an error', answer(400, { message: '', error: 'Bad Request' }), null, null],
+    ['a message list: its first item', answer(400, { message: ['Рік випуску має бути від 1980', 'seats must be an integer'] }), 'Рік випуску має бути від 1980', null],
+    ['a list whose first item is a number', answer(400, { message: [42, 'x'] }), '42', null],
+    ['a list whose first item is an object', answer(400, { message: [{ field: 'year' }] }), '{"field":"year"}', null],
+    ['a list whose first item is blank', answer(400, { message: ['  ', 'second'] }), null, null],
+    ['a list whose first item is null', answer(400, { message: [null] }), null, null],
+    ['an empty list', answer(400, { message: [] }), null, null],
+    ['a number as message', answer(400, { message: 7 }), null, null],
+    ['only an error key', answer(500, { error: 'Internal Server Error' }), null, null],
+    ['a plain-text body', answer(502, 'Bad Gateway'), null, null],
+    ['a list body', answer(400, ['Профіль водія вже створено']), null, null],
+    ['an empty body', answer(500, null), null, null],
+    ['no answer at all', httpError(null), null, null],
+    ['a failure that is no HTTP error', new Error('Профіль'), null, null],
+  ])('%s', (_name, failure, words, text) => {
+    expect([_serverMessage(failure), serverMessage(failure)]).toEqual([words, text]);
   });
 });

@@ -45,11 +45,34 @@ export function apiErrorMessage(error: unknown, opts: { fallback?: string } = {}
   return text === null ? fallback : _humanise(text);
 }
 
+/** The `message` key of a refused call's JSON object body; undefined for anything else. */
+function messageKey(error: unknown): unknown {
+  if (!(error instanceof HttpError)) return undefined;
+  const body = error.response?.data;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  return (body as Record<string, unknown>).message;
+}
+
 /** The server's own "message" of a refused call, as received, when it is a text that is not blank. */
 export function serverMessage(error: unknown): string | null {
-  if (!(error instanceof HttpError)) return null;
-  const body = error.response?.data;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
-  const m = (body as Record<string, unknown>).message;
+  const m = messageKey(error);
   return typeof m === 'string' && m.trim() !== '' ? m : null;
+}
+
+/**
+ * The server's own words of a refused call, for pages that show them as they
+ * came: the "message" text (as received), else the first item of a "message"
+ * list in text form. Null when there are none, so the caller shows its own
+ * sentence; a first item that reads blank counts as none, so that an empty
+ * box is never shown for a failure.
+ */
+export function _serverMessage(error: unknown): string | null {
+  const text = serverMessage(error);
+  if (text !== null) return text;
+  const m = messageKey(error);
+  if (!Array.isArray(m) || m.length === 0) return null;
+  const first: unknown = m[0];
+  if (first === null || first === undefined) return null;
+  const asText = typeof first === 'object' ? JSON.stringify(first) : String(first);
+  return asText.trim() === '' ? null : asText;
 }

@@ -4,11 +4,8 @@
 // itself for home on approval and for a ride already under way.
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'jotai';
-import { Box, Button, ButtonBase, Card, CircularProgress, Divider, Typography } from '@mui/material';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import ForumOutlined from '@mui/icons-material/ForumOutlined';
+import { Box, Button, Card, CircularProgress, Divider, Typography } from '@mui/material';
 import {
-  driverApiProvider,
   geoServiceProvider,
   realtimeProvider,
   rideStateProvider,
@@ -19,13 +16,12 @@ import {
   type AppStore,
 } from '../../core/providers';
 import { signOut, signOutServices } from '../../core/auth/sign_out';
-import { debugLog } from '../../core/debug_log';
 import { useNotifierState } from '../../core/use_notifier';
-import { capturePhoto } from '../../platform/camera';
+import { documentListServices } from '../documents/document_list_services';
 import { useNav, type AppNavigator } from '../../shared/nav';
 import { showMessageBar } from '../../shared/widgets/message_bar';
 import { useVersioned } from '../../shared/widgets/use_watched';
-import { ServicePhoneTile, SocialLinksBlock } from '../../shared/widgets/service_contacts';
+import { ChatTile, ServicePhoneTile, SocialLinksBlock } from '../../shared/widgets/service_contacts';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
 import { STATUS_COLOURS, _PendingScreenState, type DocumentRow, type PendingServices } from './pending_state';
 
@@ -34,17 +30,14 @@ export { _PendingScreenState } from './pending_state';
 /** The page's services from the app's providers. */
 export function pendingServices(store: AppStore, nav: AppNavigator): PendingServices {
   return {
-    driverApi: () => store.get(driverApiProvider),
+    ...documentListServices(store, nav),
     ridesApi: () => store.get(ridesApiProvider),
     rideState: () => store.get(rideStateProvider),
     realtime: () => store.get(realtimeProvider),
     geo: () => store.get(geoServiceProvider),
     accessToken: () => store.get(tokenStorageProvider).accessToken,
-    capturePhoto,
     showMessage: (text, durationMs) => void showMessageBar({ text, durationMs }),
-    debugLog,
     signOut: (screen) => signOut(signOutServices(store), screen),
-    goOnce: (location) => nav.goOnce(location),
     push: (location) => void nav.push(location),
   };
 }
@@ -162,32 +155,11 @@ function Body({ state }: { state: _PendingScreenState }) {
         ПОТРІБНА ДОПОМОГА?
       </Typography>
       <Card variant="outlined" sx={{ borderRadius: '10px' }}>
-        <ButtonBase
-          onClick={() => state._chatTile()}
-          sx={{ display: 'flex', alignItems: 'center', gap: '12px', width: '100%', px: '14px', py: '12px', textAlign: 'left' }}
-        >
-          <Box
-            sx={{
-              width: 34,
-              height: 34,
-              flex: 'none',
-              borderRadius: '6px',
-              bgcolor: `${BRAND_ORANGE}1F`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <ForumOutlined sx={{ color: BRAND_ORANGE, fontSize: 20 }} />
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 14, fontWeight: 500 }}>Написати в підтримку</Typography>
-            <Typography sx={(t) => ({ fontSize: 12, color: t.app.secondaryText })}>
-              Питання по заявці чи документах — прямо в застосунку
-            </Typography>
-          </Box>
-          <ChevronRight sx={(t) => ({ color: t.app.secondaryText })} />
-        </ButtonBase>
+        <ChatTile
+          title="Написати в підтримку"
+          subtitle="Питання по заявці чи документах — прямо в застосунку"
+          onTap={() => state._chatTile()}
+        />
       </Card>
       {phone !== '' && <Box sx={{ height: '8px' }} />}
       <ServicePhoneTile />

@@ -3,7 +3,7 @@ import { DocumentType as T, type DriverDocument } from '../../models/driver';
 import { HttpError } from '../../core/http_types';
 import { FakeCamera, type PhotoFile } from '../../platform/camera';
 import { deferred } from '../../test_support/deferred';
-import { _date, _untilSuffix, documentRow } from './pending_state';
+import { documentRow } from './pending_state';
 import { doc, NOW, ride, setup } from './pending.testkit';
 
 beforeEach(() => {
@@ -20,30 +20,6 @@ const httpError = (status: number | null, data: unknown = {}) =>
     { method: 'POST', path: '/driver/documents', headers: {}, body: null },
     status === null ? null : { status, data },
   );
-
-describe('the dates of a document row', () => {
-  it.each<[string, Date, string]>([
-    ['5 March 2027', new Date(2027, 2, 5, 23, 59), '05.03.2027'],
-    ['9 January 2028', new Date(2028, 0, 9), '09.01.2028'],
-    ['two-digit day and month as they are', new Date(2026, 11, 31), '31.12.2026'],
-    ['a year before 1000 in plain digits', new Date(new Date(2027, 0, 1).setFullYear(987)), '01.01.987'],
-  ])('_date: %s', (_name, time, want) => {
-    expect(_date(time)).toBe(want);
-  });
-
-  it.each<[string, number | undefined, string]>([
-    ['no expiry: nothing', undefined, ''],
-    ['45 days left: the date alone', 45, ' · діє до 19.04.2027'],
-    ['31 days left: still the date alone', 31.5, ' · діє до 05.04.2027'],
-    ['30 days left: the count follows', 30.2, ' · діє до 04.04.2027, лишилось 30 дн.'],
-    ['10 days left', 10, ' · діє до 15.03.2027, лишилось 10 дн.'],
-    ['1.9 days left: 1', 1.9, ' · діє до 07.03.2027, лишилось 1 дн.'],
-    ['later today: the last day', 0.3, ' · діє до 05.03.2027, останній день'],
-    ['the date has passed: the date alone', -2, ' · діє до 03.03.2027'],
-  ])('_untilSuffix: %s', (_name, days, want) => {
-    expect(_untilSuffix(doc(T.insurance, 'APPROVED', days))).toBe(want);
-  });
-});
 
 describe('a document row', () => {
   it.each<[string, DriverDocument[], string, string, string]>([

@@ -6,16 +6,13 @@ import { Fragment, useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { Box, ButtonBase, Card, Divider, IconButton, Typography } from '@mui/material';
 import ArrowBackIosNewIcon from '@mui/icons-material/ArrowBackIosNew';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import ForumOutlinedIcon from '@mui/icons-material/ForumOutlined';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { servicePhoneProvider, socialLinksProvider } from '../../core/providers';
 import { useBackHandler, useNav } from '../../shared/nav';
 import { ScreenState } from '../../shared/screen_state';
-import { BRAND_ORANGE } from '../../shared/theme/app_theme';
 import { useWatched } from '../../shared/widgets/use_watched';
-import { ServicePhoneTile, SocialLinksBlock } from '../../shared/widgets/service_contacts';
+import { ChatTile, ServicePhoneTile, SocialLinksBlock } from '../../shared/widgets/service_contacts';
 
 export interface _Faq {
   readonly question: string;
@@ -133,30 +130,7 @@ export function SupportScreen() {
           НАПИСАТИ НАМ
         </Typography>
         <Card variant="outlined" sx={{ borderRadius: '6px', bgcolor: 'background.paper' }}>
-          <ButtonBase
-            onClick={() => state.openChat()}
-            sx={{ display: 'flex', alignItems: 'center', gap: '12px', width: '100%', px: '14px', py: '12px', textAlign: 'left' }}
-          >
-            <Box
-              sx={{
-                width: 34,
-                height: 34,
-                flex: 'none',
-                borderRadius: '6px',
-                bgcolor: `${BRAND_ORANGE}1F`,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <ForumOutlinedIcon sx={{ color: BRAND_ORANGE, fontSize: 20 }} />
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 14, fontWeight: 500 }}>Чат зі службою підтримки</Typography>
-              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>Відповідаємо в робочі години</Typography>
-            </Box>
-            <ChevronRight sx={{ color: 'text.secondary' }} />
-          </ButtonBase>
+          <ChatTile title="Чат зі службою підтримки" subtitle="Відповідаємо в робочі години" onTap={() => state.openChat()} />
         </Card>
         <ServicePhoneTile />
         <SocialLinksBlock title="МИ В СОЦМЕРЕЖАХ" />

@@ -1,9 +1,11 @@
-// Where a driver looks for help: a row that dials the service, and a card of
-// the service's pages in social networks. Both show nothing while the
-// configuration gives nothing to show.
+// Where a driver looks for help: a row that opens the support chat, a row
+// that dials the service, and a card of the service's pages in social
+// networks. The last two show nothing while the configuration gives nothing
+// to show.
 import { Fragment } from 'react';
 import { Box, ButtonBase, Card, Divider, Typography } from '@mui/material';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import Phone from '@mui/icons-material/Phone';
 import { servicePhoneProvider, socialLinksProvider } from '../../core/providers';
@@ -41,6 +43,22 @@ const iconBox = (bg: string) =>
     alignItems: 'center',
     justifyContent: 'center',
   }) as const;
+
+/** A row into the support chat: the forum sign, the page's own title and line, a chevron; the caller's card holds it. */
+export function ChatTile({ title, subtitle, onTap }: { title: string; subtitle: string; onTap: () => void }) {
+  return (
+    <ButtonBase sx={rowSx} onClick={onTap}>
+      <Box sx={iconBox(`${BRAND_ORANGE}1F`)}>
+        <ForumOutlined sx={{ color: BRAND_ORANGE, fontSize: 20 }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 500 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography>
+      </Box>
+      <ChevronRight sx={{ color: 'text.secondary' }} />
+    </ButtonBase>
+  );
+}
 
 /** The configured service phone; nothing while there is none. */
 export function ServicePhoneTile() {
