@@ -92,6 +92,13 @@ function makeDev(url: string): Dev {
   };
 }
 
+/** The last sign-in code the stand-in sent to `phone` for `purpose` ("register", "reset", "social"). */
+export async function codeSentTo(dev: Dev, phone: string, purpose: string): Promise<string> {
+  const r = await dev.get<{ last: { code: string } | null }>(`/__dev/codes?phone=${encodeURIComponent(phone)}&purpose=${purpose}`);
+  if (!r.last) throw new Error(`no code was sent to ${phone}`);
+  return r.last.code;
+}
+
 /** Puts a session's tokens into the browser's store before the app starts. */
 export async function useTokens(page: Page, tokens: { accessToken: string; refreshToken: string }): Promise<void> {
   await page.addInitScript((t) => {

@@ -1,13 +1,7 @@
-import { test, expect, useTokens, type Dev } from './fixtures';
+import { test, expect, codeSentTo, useTokens, type Dev } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const DEMO = { digits: '671234567', password: 'demo1234' };
-
-async function codeSentTo(dev: Dev, phone: string, purpose: string): Promise<string> {
-  const r = await dev.get<{ last: { code: string } | null }>(`/__dev/codes?phone=${encodeURIComponent(phone)}&purpose=${purpose}`);
-  if (!r.last) throw new Error(`no code was sent to ${phone}`);
-  return r.last.code;
-}
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/login');

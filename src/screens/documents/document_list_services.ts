@@ -1,5 +1,5 @@
 // A documents list's services from the app's providers.
-import { driverApiProvider, realtimeProvider, type AppStore } from '../../core/providers';
+import { driverApiProvider, realtimeProvider, tokenStorageProvider, type AppStore } from '../../core/providers';
 import { debugLog } from '../../core/debug_log';
 import { capturePhoto } from '../../platform/camera';
 import type { AppNavigator } from '../../shared/nav';
@@ -9,6 +9,7 @@ export function documentListServices(store: AppStore, nav: AppNavigator): Docume
   return {
     driverApi: () => store.get(driverApiProvider),
     realtime: () => store.get(realtimeProvider),
+    accessToken: () => store.get(tokenStorageProvider).accessToken,
     capturePhoto,
     debugLog,
     goOnce: (location) => nav.goOnce(location),

@@ -24,7 +24,10 @@ export interface DocumentListServices {
   realtime(): {
     readonly verificationChanged: Listenable<string>;
     readonly documentReviewed: Listenable<DocumentReview>;
+    connect(token?: string | null): void;
   };
+  /** The access token the token storage holds, if any. */
+  accessToken(): string | null;
   capturePhoto(source: PhotoSource): Promise<PhotoFile | null>;
   debugLog(line: string): void;
   goOnce(location: string): void;
@@ -106,10 +109,15 @@ export abstract class DocumentListState<S extends DocumentListServices> extends 
   /** Runs before the camera opens. */
   protected pickStarted(): void {}
 
-  /** The live part: reviews and verification changes. */
-  protected listenLive(): void {
+  /** The first load and the live part: reviews and verification changes. */
+  protected startList(): void {
     const s = this.services;
     const realtime = s.realtime();
+    // An offline driver, or one straight from signing in, may have no socket yet: without
+    // it the page would never hear a review or the approval.
+    const token = s.accessToken();
+    if (token) realtime.connect(token);
+    void this._load();
     this.verificationSubscription = realtime.verificationChanged.listen((status) => {
       if (this.disposed) return;
       if (status === 'APPROVED') s.goOnce('/home');

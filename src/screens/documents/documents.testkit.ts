@@ -20,7 +20,7 @@ export function doc(type: DocumentType, status: string, expiresInDays?: number):
 }
 
 /** The fakes every documents list uses: the list's answers, the camera, the two live streams, the log. */
-export function listFakes(initial: DriverDocument[] = []) {
+export function listFakes(initial: DriverDocument[] = [], token: string | null = 'access-1') {
   const verificationChanged = new BroadcastStream<string>();
   const documentReviewed = new BroadcastStream<DocumentReview>();
   const camera = new FakeCamera();
@@ -30,10 +30,12 @@ export function listFakes(initial: DriverDocument[] = []) {
     uploadDocument: vi.fn<(type: DocumentType, file: PhotoFile) => Promise<unknown>>(() => Promise.resolve({})),
   };
   const goOnce = vi.fn<(location: string) => void>();
+  const connect = vi.fn<(token?: string | null) => void>();
   const log: string[] = [];
   const services: DocumentListServices = {
     driverApi: () => api,
-    realtime: () => ({ verificationChanged, documentReviewed }),
+    realtime: () => ({ verificationChanged, documentReviewed, connect }),
+    accessToken: () => token,
     capturePhoto: (source) => camera.capture(source),
     debugLog: (line) => void log.push(line),
     goOnce,
@@ -43,6 +45,7 @@ export function listFakes(initial: DriverDocument[] = []) {
     api,
     camera,
     goOnce,
+    connect,
     log,
     verificationChanged,
     documentReviewed,
@@ -56,8 +59,8 @@ export function listFakes(initial: DriverDocument[] = []) {
   };
 }
 
-export function setup(opts: { documents?: DriverDocument[] } = {}) {
-  const fakes = listFakes(opts.documents);
+export function setup(opts: { documents?: DriverDocument[]; token?: string | null } = {}) {
+  const fakes = listFakes(opts.documents, opts.token === undefined ? 'access-1' : opts.token);
   const push = vi.fn<(location: string) => void>();
   const services: DocumentsServices = { ...fakes.services, push };
   return { ...fakes, push, state: new _DocumentsScreenState(services) };

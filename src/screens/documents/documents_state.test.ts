@@ -54,9 +54,10 @@ describe('a row of the documents page', () => {
 });
 
 describe('the documents page', () => {
-  it('loads once with the spinner; a review reloads without it', async () => {
+  it('connects the socket and loads once with the spinner; a review reloads without it', async () => {
     const t = setup({ documents: [doc(T.license, 'PENDING')] });
     t.state.start();
+    expect(t.connect.mock.calls).toEqual([['access-1']]);
     expect(t.state.loading).toBe(true);
     await t.flush();
     expect(t.state.loading).toBe(false);

@@ -85,8 +85,7 @@ export class _DocumentsScreenState extends DocumentListState<DocumentsServices> 
 
   /** Runs once when the page is first shown. */
   start(): void {
-    void this._load();
-    this.listenLive();
+    this.startList();
   }
 
   protected override pickStarted(): void {

@@ -12,24 +12,21 @@ export { DAY, NOW, doc } from '../documents/documents.testkit';
 export const ride = (id = 'ride-aa01') => Ride.fromJson(rideJson(id));
 
 export function setup(opts: { documents?: DriverDocument[]; token?: string | null } = {}) {
-  const fakes = listFakes(opts.documents);
+  const fakes = listFakes(opts.documents, opts.token === undefined ? 'access-1' : opts.token);
   const rides = { current: vi.fn<() => Promise<Ride | null>>(() => Promise.resolve(null)) };
   const setRide = vi.fn<(r: Ride) => void>();
-  const connect = vi.fn<(token?: string | null) => void>();
   const subscribeRide = vi.fn<(id: string) => void>();
   const goOnline = vi.fn<(token: string | null) => Promise<void>>(() => Promise.resolve());
   const push = vi.fn<(location: string) => void>();
   const messages: Array<[string, number]> = [];
   const signOut = vi.fn<(screen: SignOutScreen) => Promise<void>>(() => Promise.resolve());
-  const token = opts.token === undefined ? 'access-1' : opts.token;
-  const { verificationChanged, documentReviewed } = fakes;
+  const { verificationChanged, documentReviewed, connect } = fakes;
   const services: PendingServices = {
     ...fakes.services,
     ridesApi: () => rides,
     rideState: () => ({ setRide }),
     realtime: () => ({ verificationChanged, documentReviewed, connect, subscribeRide }),
     geo: () => ({ goOnline }),
-    accessToken: () => token,
     showMessage: (text, ms) => void messages.push([text, ms]),
     signOut,
     push,
@@ -40,7 +37,6 @@ export function setup(opts: { documents?: DriverDocument[]; token?: string | nul
     state,
     rides,
     setRide,
-    connect,
     subscribeRide,
     goOnline,
     push,

@@ -12,7 +12,6 @@ import {
   ridesApiProvider,
   servicePhoneProvider,
   socialLinksProvider,
-  tokenStorageProvider,
   type AppStore,
 } from '../../core/providers';
 import { signOut, signOutServices } from '../../core/auth/sign_out';
@@ -35,7 +34,6 @@ export function pendingServices(store: AppStore, nav: AppNavigator): PendingServ
     rideState: () => store.get(rideStateProvider),
     realtime: () => store.get(realtimeProvider),
     geo: () => store.get(geoServiceProvider),
-    accessToken: () => store.get(tokenStorageProvider).accessToken,
     showMessage: (text, durationMs) => void showMessageBar({ text, durationMs }),
     signOut: (screen) => signOut(signOutServices(store), screen),
     push: (location) => void nav.push(location),

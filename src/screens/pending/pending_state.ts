@@ -20,13 +20,8 @@ import {
 export interface PendingServices extends DocumentListServices {
   ridesApi(): { current(): Promise<Ride | null> };
   rideState(): { setRide(ride: Ride): void };
-  realtime(): ReturnType<DocumentListServices['realtime']> & {
-    connect(token?: string | null): void;
-    subscribeRide(rideId: string): void;
-  };
+  realtime(): ReturnType<DocumentListServices['realtime']> & { subscribeRide(rideId: string): void };
   geo(): { goOnline(token: string | null): Promise<void> };
-  /** The access token the token storage holds, if any. */
-  accessToken(): string | null;
   showMessage(text: string, durationMs: number): void;
   signOut(screen: SignOutScreen): Promise<void>;
   push(location: string): void;
@@ -86,15 +81,8 @@ export class _PendingScreenState extends DocumentListState<PendingServices> {
 
   /** Runs once when the page is first shown. */
   start(): void {
-    const s = this.services;
-    const realtime = s.realtime();
-    // A driver who arrives here straight from signing in has no socket yet: without it
-    // the page would never hear the approval or a review.
-    const token = s.accessToken();
-    if (token) realtime.connect(token);
-    void this._load();
+    this.startList();
     void this._leaveForActiveRide();
-    this.listenLive();
   }
 
   /** A ride already under way takes the driver to it, with the location service on line. */
