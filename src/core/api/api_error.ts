@@ -2,6 +2,7 @@
 // it gave any, the two refusals drivers meet most in plain words, "no
 // connection" when no answer came, and the caller's fallback otherwise.
 import { HttpError } from '../http_types';
+import { jsonText } from '../../models/json_reader';
 
 export const DEFAULT_FALLBACK = 'Не вдалося виконати дію';
 export const NO_CONNECTION_MESSAGE = "Немає зв'язку із сервером. Перевірте інтернет.";
@@ -73,6 +74,6 @@ export function _serverMessage(error: unknown): string | null {
   if (!Array.isArray(m) || m.length === 0) return null;
   const first: unknown = m[0];
   if (first === null || first === undefined) return null;
-  const asText = typeof first === 'object' ? JSON.stringify(first) : String(first);
+  const asText = jsonText(first);
   return asText.trim() === '' ? null : asText;
 }

@@ -3,9 +3,10 @@
 // driver's own poll after a confirmation. Plain TypeScript: the view creates
 // it once, re-renders on its changes and disposes it when it goes.
 import { ScreenState } from '../../shared/screen_state';
-import { HttpError } from '../../core/http_types';
-import { isJsonObject, jsonText } from '../../models/json_reader';
+import { _serverMessage } from '../../core/api/api_error';
 import type { Poll } from '../../models/inbox';
+
+export { _serverMessage };
 
 export const POLL_LOAD_FAILED = 'Не вдалося завантажити опитування';
 export const VOTE_FAILED = 'Не вдалося проголосувати';
@@ -30,27 +31,6 @@ export interface PollServices {
   confirmDelete(): Promise<boolean>;
   /** Leaves the page. */
   pop(): void;
-}
-
-/**
- * The server's own words in a failed call: the `message` of a JSON object
- * answer when it is a text that is not blank, or the first element of a
- * `message` list. Nothing for any other failure; the `error` key is not read.
- */
-export function _serverMessage(error: unknown): string | null {
-  if (!(error instanceof HttpError)) return null;
-  const body = error.response?.data;
-  if (!isJsonObject(body)) return null;
-  const message = body['message'];
-  if (typeof message === 'string') return message.trim() === '' ? null : message;
-  if (Array.isArray(message) && message.length > 0) {
-    const first = message[0];
-    // A blank or null first element says nothing; the caller's own text is shown then.
-    if (first == null) return null;
-    const text = jsonText(first);
-    return text.trim() === '' ? null : text;
-  }
-  return null;
 }
 
 export class _PollScreenState extends ScreenState {
