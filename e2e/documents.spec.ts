@@ -9,9 +9,11 @@ const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQ
 
 const row = (page: Page, title: string) => page.getByRole('listitem', { name: title });
 
-test('the documents page uploads a photo and shows its review as it happens', async ({ page, dev }) => {
+test('the documents page from the profile menu uploads a photo and shows its review as it happens', async ({ page, dev }) => {
   await useTokens(page, await dev.session());
-  await page.goto('/documents');
+  await page.goto('/profile');
+  await page.getByRole('navigation', { name: 'Меню профілю' }).getByRole('button', { name: /Документи/ }).click();
+  await expect(page).toHaveURL(/\/documents$/);
   await expect(page.getByRole('heading', { name: 'Документи' })).toBeVisible();
 
   const licence = row(page, 'Посвідчення водія');
@@ -38,7 +40,15 @@ test('the documents page uploads a photo and shows its review as it happens', as
   await dev.post('/__dev/document-review', { type: 'INSURANCE', state: 'REJECTED' });
   await expect(row(page, 'Страховка (ОСЦПВ)')).toContainText('Відхилено · завантажте новий');
 
-  // Opened on its own, the page goes back to the profile tab.
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('navigation', { name: 'Меню профілю' })).toBeVisible();
+});
+
+test('opened at its address with nothing beneath, the page goes back to the profile tab', async ({ page, dev }) => {
+  await useTokens(page, await dev.session());
+  await page.goto('/documents');
+  await expect(row(page, 'Посвідчення водія')).toContainText('Підтверджено');
   await page.getByRole('button', { name: 'Назад' }).click();
   await expect(page).toHaveURL(/\/profile$/);
 });

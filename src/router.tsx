@@ -1,7 +1,6 @@
 // The route table, the five-tab shell and the sign-in guard.
-// To put a real screen behind a route, replace its `placeholder('Name')` with
-// `screen(() => import('./screens/<folder>/<file>'), 'Name')`; the screen is
-// then loaded on first use, so the sign-in page's code stays small.
+// A screen behind sign-in is written `screen(() => import('./screens/<folder>/<file>'), 'Name')`:
+// it is then loaded on first use, so the sign-in page's code stays small.
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { Box, Typography } from '@mui/material';
@@ -49,17 +48,6 @@ type AnyScreen = ComponentType<any>;
 export function screen<M extends Record<K, AnyScreen>, K extends string>(load: () => Promise<M>, name: K): LazyExoticComponent<M[K]> {
   // Every screen behind sign-in reads the signed-in services: they come with it.
   return lazy(async () => ({ default: (await Promise.all([load(), loadSignedInServices()]))[0][name] }));
-}
-
-// Loaded on first use like a real screen: its text field would otherwise bring
-// the whole select and menu kit into the sign-in page's code.
-const PlaceholderScreen = screen(() => import('./screens/placeholder_screen'), 'PlaceholderScreen');
-
-/** Stands in for a screen that is not built yet. */
-function placeholder(name: string): ComponentType {
-  return function Placeholder() {
-    return <PlaceholderScreen name={name} />;
-  };
 }
 
 /** A route whose screen takes no arguments. */

@@ -24,7 +24,7 @@ import { driverApiProvider, pushServiceProvider, type AppStore } from '../../cor
 import { signOutServices } from '../../core/auth/sign_out';
 import { openExternal } from '../../platform/link_opener';
 import { useBackClose, useNav, type AppNavigator } from '../../shared/nav';
-import { legalPageUrl } from '../../shared/legal_redaction_sheet';
+import { OFFER_PAGE, PRIVACY_PAGE, legalPageUrl } from '../../shared/legal_pages';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
 import { useThemeToggle } from '../../shared/theme/theme_toggle';
 import { showMessageBar } from '../../shared/widgets/message_bar';
@@ -114,8 +114,8 @@ function SettingsBody({ state }: { state: _SettingsScreenState }) {
         </Row>
       </Group>
       <Group title="Документи">
-        {_linkRow('Договір про надання послуг', legalPageUrl('/legal/driver-offer'))}
-        {_linkRow('Політика конфіденційності', legalPageUrl('/legal/privacy'))}
+        {_linkRow('Договір про надання послуг', legalPageUrl(OFFER_PAGE))}
+        {_linkRow('Політика конфіденційності', legalPageUrl(PRIVACY_PAGE))}
       </Group>
       <Group title="Акаунт">
         <ButtonBase
