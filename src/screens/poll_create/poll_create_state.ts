@@ -6,7 +6,13 @@
 import { HttpError } from '../../core/http_types';
 import { JsonDecimal, readTypedNumber } from '../../core/json_text';
 import type { RoadBlockMark } from '../../core/badge_notifiers';
-import type { TariffFieldValue, TariffPollItem } from '../../core/api/polls_api_service';
+import type {
+  RoadBlockPollInput,
+  RoadUnblockPollInput,
+  TariffFieldValue,
+  TariffPollInput,
+  TariffPollItem,
+} from '../../core/api/polls_api_service';
 import { TariffFieldSpec, type DriverProfile } from '../../models/driver';
 import type { TariffRow, ZoneShape } from '../../models/geo';
 import type { GeoPoint } from '../../models/geo_point';
@@ -63,28 +69,9 @@ export interface PollCreateServices {
   geoApi(): { tariffs(): Promise<TariffRow[]>; zones(): Promise<ZoneShape[]> };
   pollsApi(): {
     roadBlocks(): Promise<ReadonlyArray<Record<string, unknown>>>;
-    createTariffPoll(p: {
-      closesAt: Date;
-      description: string;
-      effectiveFrom?: Date | null;
-      effectiveTo?: Date | null;
-      tariffs: readonly TariffPollItem[];
-      title: string;
-    }): Promise<unknown>;
-    createRoadBlockPoll(p: {
-      closesAt: Date;
-      comment: string;
-      description: string;
-      detourLat?: number | null;
-      detourLng?: number | null;
-      endsAt?: Date | null;
-      lat: number;
-      lng: number;
-      radiusMeters?: number | null;
-      reason: string;
-      title: string;
-    }): Promise<unknown>;
-    createRoadUnblockPoll(p: { closesAt: Date; description: string; roadBlockId: string; title: string }): Promise<unknown>;
+    createTariffPoll(p: TariffPollInput): Promise<unknown>;
+    createRoadBlockPoll(p: RoadBlockPollInput): Promise<unknown>;
+    createRoadUnblockPoll(p: RoadUnblockPollInput): Promise<unknown>;
   };
   now(): Date;
   /** A calendar; the start of the chosen day, or null when closed without a choice. */
