@@ -13,6 +13,7 @@ import type { DriverNotification } from './models/inbox';
 import type { RideState } from './core/realtime/ride_state';
 import type { PushMessage } from './core/push/push_message';
 import { notificationPlaceLocation, parseLocation, sameAsCurrent, type NavLocation } from './shared/nav';
+import { findOpenOrder } from './shared/open_order';
 import type { MessageBarHostState } from './shared/widgets/message_bar';
 
 // ---- what the root needs of the services
@@ -378,12 +379,7 @@ export class _DriverAppState {
   /** The order's detail with its price proposal open; the list of orders when it is gone. */
   async _openRejectedOrder(rideId: string): Promise<void> {
     const d = this.deps;
-    let order: AvailableRide | undefined;
-    try {
-      order = (await d.rides().available()).find((o) => o.rideId === rideId);
-    } catch {
-      order = undefined;
-    }
+    const order = await findOpenOrder(d.rides(), rideId);
     if (this.disposed) return;
     d.setProposeRideId(rideId);
     if (order) {

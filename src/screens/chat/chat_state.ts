@@ -11,6 +11,7 @@ import { rideCode, type AvailableRide } from '../../models/ride';
 import type { PhotoFile, PhotoSource } from '../../platform/camera';
 import { encodeQueryComponent } from '../../shared/nav';
 import { ScreenState } from '../../shared/screen_state';
+import { findOpenOrder } from '../../shared/open_order';
 
 /** What the chat needs of the socket service. */
 export interface ChatRealtime {
@@ -289,12 +290,7 @@ export class _ChatScreenState extends ScreenState {
   /** A tap on a ride link: the open order's detail while it is still open, else the trip's. */
   async _openRide(rideId: string): Promise<void> {
     const s = this.services;
-    let found: AvailableRide | undefined;
-    try {
-      found = (await s.ridesApi().available()).find((r) => r.rideId === rideId);
-    } catch {
-      found = undefined;
-    }
+    const found = await findOpenOrder(s.ridesApi(), rideId);
     if (this.disposed) return;
     if (found) {
       s.selectAvailableRide(found);

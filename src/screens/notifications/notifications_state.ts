@@ -9,6 +9,7 @@ import { localIsoString, parseIsoDateTime } from '../../models/iso_time';
 import type { AvailableRide } from '../../models/ride';
 import { notificationPlaceLocation } from '../../shared/nav';
 import { ScreenState } from '../../shared/screen_state';
+import { findOpenOrder } from '../../shared/open_order';
 
 export const LOAD_FAILED = 'Не вдалося завантажити сповіщення';
 export const QUIET_RELOAD_MS = 700;
@@ -226,12 +227,7 @@ export class _NotificationsScreenState extends ScreenState {
 
   async _openRide(rideId: string): Promise<void> {
     const s = this.services;
-    let found: AvailableRide | undefined;
-    try {
-      found = (await s.ridesApi().available()).find((r) => r.rideId === rideId);
-    } catch {
-      found = undefined;
-    }
+    const found = await findOpenOrder(s.ridesApi(), rideId);
     if (this.disposed) return;
     if (found) {
       s.selectAvailableRide(found);
