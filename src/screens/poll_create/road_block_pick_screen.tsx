@@ -3,28 +3,19 @@
 // block's details in a panel, and "Підтвердити" closing the page with its id.
 // It is pushed over the form and has no route of its own.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { useAtomValue } from 'jotai';
-import { Box, Button, IconButton, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, Typography } from '@mui/material';
 import AltRouteIcon from '@mui/icons-material/AltRoute';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import { roadBlockReasonLabel } from '../../core/badge_notifiers';
 import { BasemapStorage } from '../../core/basemap_storage';
-import { basemapAttributions, basemapLayers } from '../../core/map_tiles';
-import { houseNumbersCacheProvider } from '../../core/providers';
 import { config } from '../../config';
 import { useBackHandler, useNav, type AppNavigator } from '../../shared/nav';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
-import { BasemapSwitch } from '../../shared/widgets/basemap_switch';
-import { HouseNumbersLayer } from '../../shared/widgets/house_numbers_layer';
 import type { OlMapSurface } from '../../shared/widgets/map_adapter';
-import { mapBackground } from '../../shared/widgets/map_model';
-import { MapSurfaceView } from '../../shared/widgets/map_surface_view';
+import { OwnMapPage } from '../../shared/widgets/own_map_page';
 import { RoadBlockSign } from '../../shared/widgets/road_block_sign';
-import { useSafeAreaTop } from '../../shared/widgets/safe_area_top';
 import { useWatched } from '../../shared/widgets/use_watched';
 import type { RoadBlockJson } from './road_block_marks';
 import { reasonOf } from './road_block_marks';
@@ -36,9 +27,6 @@ import {
   radiusRow,
   START_ZOOM,
 } from './road_block_pick_state';
-
-/** The tiles of this map name the app by this package. */
-const TILE_AGENT = 'ua.morvel.driver';
 
 /** Pushes the pick page over the current one; the chosen block's id, or undefined when the driver leaves. */
 export function openRoadBlockPick(nav: AppNavigator, blocks: readonly RoadBlockJson[]): Promise<string | undefined> {
@@ -56,10 +44,6 @@ function Row({ icon, text }: { icon: ReactNode; text: string }) {
 
 export function RoadBlockPickScreen({ blocks }: { blocks: readonly RoadBlockJson[] }) {
   const nav = useNav();
-  const houses = useAtomValue(houseNumbersCacheProvider);
-  const theme = useTheme();
-  const dark = theme.palette.mode === 'dark';
-  const safeTop = useSafeAreaTop();
   const [surface, setSurface] = useState<OlMapSurface | null>(null);
   const [state] = useState(() => {
     const storage = new BasemapStorage();
@@ -96,11 +80,6 @@ export function RoadBlockPickScreen({ blocks }: { blocks: readonly RoadBlockJson
 
   useEffect(() => {
     if (!surface) return;
-    surface.setBackground(mapBackground(dark));
-    surface.setBasemap(basemapLayers(pick.basemap, dark, TILE_AGENT), basemapAttributions(pick.basemap));
-  }, [surface, pick.basemap, dark]);
-  useEffect(() => {
-    if (!surface) return;
     const offReady = surface.onReady(() => surface.afterNextFrame(() => pick.frameBlocks()));
     const offTap = surface.onTap((_point, pixel) => {
       const m = surface.markerAt(pixel, ['roadBlockSign']);
@@ -128,88 +107,54 @@ export function RoadBlockPickScreen({ blocks }: { blocks: readonly RoadBlockJson
   const centre = useMemo(() => pick.blocks[0]?.point ?? config.defaultMapCentre, [pick]);
   const chosen = pick._selected;
   return (
-    <Box component="main" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <Box sx={{ position: 'absolute', inset: 0 }} data-testid="block-pick-map">
-        <MapSurfaceView options={{ centre, zoom: START_ZOOM, rotation: 0 }} onSurface={setSurface}>
-          <HouseNumbersLayer cache={houses} dark={dark} satellite={pick.basemap === 'satellite'} rotate={false} />
-        </MapSurfaceView>
-      </Box>
-      <Box
-        component="header"
-        sx={(t) => ({
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          pt: 'calc(env(safe-area-inset-top, 0px) + 4px)',
-          pb: 1,
-          bgcolor: `${t.app.lowContainer}F0`,
-          zIndex: 2,
-        })}
-      >
-        <IconButton aria-label="Назад" onClick={() => nav.pop()}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography component="h1" sx={{ flex: 1, fontSize: 13, fontWeight: 700, letterSpacing: 0.4 }}>
-          ОБЕРІТЬ ПЕРЕКРИТТЯ
-        </Typography>
-      </Box>
-      <Box sx={{ position: 'absolute', left: 12, top: safeTop + 64, zIndex: 2 }}>
-        <BasemapSwitch current={pick.basemap} onChanged={(b) => pick._setBasemap(b)} />
-      </Box>
-      <Box
-        role="region"
-        aria-label="Обране перекриття"
-        sx={(t) => ({
-          position: 'absolute',
-          left: 16,
-          right: 16,
-          bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)',
-          bgcolor: t.app.lowContainer,
-          border: `1px solid ${t.app.outlineVariant}`,
-          borderRadius: '12px',
-          boxShadow: '0 4px 16px rgba(0, 0, 0, 0.16)',
-          p: '14px',
-          zIndex: 2,
-        })}
-      >
-        {chosen === null ? (
-          <Typography sx={{ fontSize: 14, color: 'text.secondary', mb: 1.5 }}>
-            Торкніться знака на карті, щоб побачити, що це за перекриття
-          </Typography>
-        ) : (
-          <Box sx={{ mb: 1.5 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-              <RoadBlockSign reason={reasonOf(chosen.json)} size={26} />
-              <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{roadBlockReasonLabel(reasonOf(chosen.json))}</Typography>
-              {zoneName(chosen.json) !== null && (
-                <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{zoneName(chosen.json)}</Typography>
-              )}
-            </Box>
-            <Row icon={<ScheduleIcon />} text={_periodOf(chosen.json)} />
-            <Row icon={<GpsFixedIcon />} text={radiusRow(chosen)} />
-            {chosen.json['detourLatitude'] != null && <Row icon={<AltRouteIcon />} text="Задано об’їзну точку" />}
-            {typeof chosen.json['comment'] === 'string' && chosen.json['comment'] !== '' && (
-              <Row icon={<ChatBubbleOutlineIcon />} text={chosen.json['comment']} />
+    <OwnMapPage
+      centre={centre}
+      zoom={START_ZOOM}
+      surface={surface}
+      onSurface={setSurface}
+      basemap={pick.basemap}
+      onBasemap={(b) => pick._setBasemap(b)}
+      title="ОБЕРІТЬ ПЕРЕКРИТТЯ"
+      onBack={() => nav.pop()}
+      cardLabel="Обране перекриття"
+      cardRadius={12}
+      testId="block-pick-map"
+      card={
+        <>
+            {chosen === null ? (
+              <Typography sx={{ fontSize: 14, color: 'text.secondary', mb: 1.5 }}>
+                Торкніться знака на карті, щоб побачити, що це за перекриття
+              </Typography>
+            ) : (
+              <Box sx={{ mb: 1.5 }}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+                  <RoadBlockSign reason={reasonOf(chosen.json)} size={26} />
+                  <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{roadBlockReasonLabel(reasonOf(chosen.json))}</Typography>
+                  {zoneName(chosen.json) !== null && (
+                    <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{zoneName(chosen.json)}</Typography>
+                  )}
+                </Box>
+                <Row icon={<ScheduleIcon />} text={_periodOf(chosen.json)} />
+                <Row icon={<GpsFixedIcon />} text={radiusRow(chosen)} />
+                {chosen.json['detourLatitude'] != null && <Row icon={<AltRouteIcon />} text="Задано об’їзну точку" />}
+                {typeof chosen.json['comment'] === 'string' && chosen.json['comment'] !== '' && (
+                  <Row icon={<ChatBubbleOutlineIcon />} text={chosen.json['comment']} />
+                )}
+              </Box>
             )}
-          </Box>
-        )}
-        <Button
-          variant="contained"
-          aria-disabled={chosen === null}
-          onClick={() => {
-            if (chosen !== null) nav.pop(chosen.id);
-          }}
-          sx={{ bgcolor: BRAND_ORANGE, color: '#FFFFFF', opacity: chosen === null ? 0.5 : 1 }}
-        >
-          Підтвердити
-        </Button>
-      </Box>
-    </Box>
+            <Button
+              variant="contained"
+              aria-disabled={chosen === null}
+              onClick={() => {
+                if (chosen !== null) nav.pop(chosen.id);
+              }}
+              sx={{ bgcolor: BRAND_ORANGE, color: '#FFFFFF', opacity: chosen === null ? 0.5 : 1 }}
+            >
+              Підтвердити
+            </Button>
+        </>
+      }
+    />
   );
 }
 
