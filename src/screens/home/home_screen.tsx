@@ -33,6 +33,7 @@ import { DriverPositionBuilder, type PositionSource } from '../../shared/widgets
 import { DriverAvatar } from '../../shared/widgets/driver_avatar';
 import { LoadingFill } from '../../shared/widgets/small_views';
 import { StatusPill } from '../../shared/widgets/status_pill';
+import { whenIdle } from '../../shared/widgets/late_view';
 import { useWatched } from '../../shared/widgets/use_watched';
 import { useFollowDriverOnline } from '../../shared/widgets/use_follow_driver_online';
 import { _HomeScreenState, bannerText, type HomeGeo, type HomeServices } from './home_state';
@@ -80,13 +81,7 @@ export function HomeScreen() {
 function useOfferScreenReady(online: boolean): void {
   useEffect(() => {
     if (!online) return;
-    const load = () => void import('../incoming_order/incoming_order_screen').catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(load, { timeout: 2000 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(load, 500);
-    return () => clearTimeout(id);
+    return whenIdle(() => void import('../incoming_order/incoming_order_screen').catch(() => undefined));
   }, [online]);
 }
 
