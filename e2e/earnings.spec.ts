@@ -2,7 +2,7 @@
 // chart, a day picked and let go, the commission paid through the bank's page
 // and settled on the returns to the foreground, a settlement pushed live, and
 // the account number copied.
-import { test, expect, useTokens, type Dev } from './fixtures';
+import { test, expect, useTokens, type Dev, socketUp } from './fixtures';
 import type { Page } from '@playwright/test';
 import { money } from '../src/shared/format';
 import { GENITIVE_MONTHS } from '../src/models/uk_months';
@@ -48,12 +48,6 @@ async function returnToApp(page: Page): Promise<void> {
 }
 
 const card = (page: Page, name: string) => page.getByRole('region', { name });
-
-async function socketUp(dev: Dev): Promise<void> {
-  await expect
-    .poll(async () => (await dev.get<{ sockets: Record<string, { active: number }> }>('/__dev/socket/state')).sockets['drv-demo']?.active ?? 0)
-    .toBe(1);
-}
 
 test.describe('earnings', () => {
   const thursday = lastThursdayNoon();

@@ -1,7 +1,7 @@
 // The home screen in Chromium against the stand-in: a shift from going on
 // line to ending it, with a scripted position, the fleet on the map and the
 // position reports counted at the stand-in.
-import { test, expect, useTokens, type Dev } from './fixtures';
+import { test, expect, useTokens, type Dev, socketUp } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const HERE = { latitude: 48.5005, longitude: 32.2603, accuracy: 8 };
@@ -16,13 +16,6 @@ interface Report {
 /** Every position report the stand-in received: over the socket and, without one, over REST. */
 const reports = async (dev: Dev) => (await dev.get<{ positions: Report[] }>('/__dev/positions')).positions;
 const reportCount = async (dev: Dev) => (await reports(dev)).length;
-
-/** Waits until the driver's socket is connected and takes live events. */
-async function socketUp(dev: Dev): Promise<void> {
-  await expect
-    .poll(async () => (await dev.get<{ sockets: Record<string, { active: number }> }>('/__dev/socket/state')).sockets['drv-demo']?.active ?? 0)
-    .toBe(1);
-}
 
 /** Lets the page draw for a moment of its own (faked) time. */
 async function frames(page: Page, ms = 200): Promise<void> {

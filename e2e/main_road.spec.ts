@@ -4,7 +4,7 @@
 // waiting charge, rate the passenger and be home again. A second run loses
 // the ride to the passenger's cancellation on the way.
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, test, type Dev, type DevCall } from './fixtures';
+import { expect, test, type Dev, type DevCall, socketUp } from './fixtures';
 
 interface StopJson {
   sequence: number;
@@ -30,12 +30,6 @@ const STOPS = [
 
 const post = (path: string) => (c: DevCall) => c.method === 'POST' && c.path === path;
 const sheet = (page: Page) => page.getByRole('region', { name: 'Поїздка' });
-
-async function socketUp(dev: Dev): Promise<void> {
-  await expect
-    .poll(async () => (await dev.get<{ sockets: Record<string, { active: number }> }>('/__dev/socket/state')).sockets['drv-demo']?.active ?? 0)
-    .toBe(1);
-}
 
 /** Moves the phone to a point and waits until the stand-in has a report from it. */
 async function driveTo(page: Page, context: BrowserContext, dev: Dev, to: { latitude: number; longitude: number }): Promise<void> {

@@ -3,7 +3,7 @@
 // order from its detail, an order another driver took first, and a rejected
 // own price that leads from a notification to the order's detail.
 import type { Page } from '@playwright/test';
-import { expect, test, useTokens, type Dev, type DevCall } from './fixtures';
+import { expect, test, useTokens, type Dev, type DevCall, socketUp } from './fixtures';
 
 const HERE = { latitude: 48.5005, longitude: 32.2603, accuracy: 8 };
 const SECOND_DRIVER = '+380674567890';
@@ -15,13 +15,6 @@ const card = (page: Page, rideId: string) => page.getByRole('article', { name: `
 /** Puts an open order in the pool (and tells the drivers). */
 async function openOrder(dev: Dev, body: Record<string, unknown> = {}): Promise<string> {
   return (await dev.post<{ rideId: string }>('/__dev/available', body)).rideId;
-}
-
-/** Waits until the driver's socket is connected and takes live events. */
-async function socketUp(dev: Dev): Promise<void> {
-  await expect
-    .poll(async () => (await dev.get<{ sockets: Record<string, { active: number }> }>('/__dev/socket/state')).sockets['drv-demo']?.active ?? 0)
-    .toBe(1);
 }
 
 /** The demo driver on line, at home with the socket up, then on the tab of orders. */
