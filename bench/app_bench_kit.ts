@@ -2,11 +2,19 @@
 // stand-in serving it, Debian's Chromium with a DevTools session, the demo
 // driver signed in on the home tab, and small helpers for the figures.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startDevServer, type DevServer } from '../devserver/server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** A build folder of the benchmark's own, apart for each checkout, so that two checkouts can measure at once. */
+export function benchDist(name: string): string {
+  return join(tmpdir(), `dist-bench-${name}-${createHash('sha1').update(root).digest('hex').slice(0, 8)}`);
+}
 
 /** Where the town's centre lies, for the browser's scripted position. */
 export const HERE = { latitude: 48.5005, longitude: 32.2603, accuracy: 8 };

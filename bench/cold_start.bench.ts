@@ -4,14 +4,14 @@
 // Goal: 1.0 s (median of the runs).
 import { chromium } from '@playwright/test';
 import { startDevServer } from '../devserver/server';
-import { buildApp, chromiumPath } from './app_bench_kit';
+import { benchDist, buildApp, chromiumPath } from './app_bench_kit';
 import { FIND, coldLoad, ms, serveBuild, spread, verdict } from './cold_load_kit';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GOAL_MS = 1000;
 
 export default async function coldStartBench(): Promise<void> {
-  const dist = '/tmp/dist-bench-cold-start';
+  const dist = benchDist('cold-start');
   buildApp(dist);
   const dev = await startDevServer({ port: 0, quiet: true });
   const web = await serveBuild(dist, dev.url);

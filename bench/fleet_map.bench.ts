@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { startDevServer } from '../devserver/server';
+import { benchDist } from './app_bench_kit';
 
 const FRAME_MS = 1000 / 60;
 const MEASURE_MS = 10_000;
@@ -32,7 +33,7 @@ function pct(sorted: number[], q: number): number {
 const share = (ms: number) => `${(ms / FRAME_MS).toFixed(2)} of a frame (${ms.toFixed(1)} ms)`;
 
 export default async function fleetMapBench(): Promise<void> {
-  const dist = '/tmp/dist-bench-fleet-map';
+  const dist = benchDist('fleet-map');
   execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: root,
     env: { ...process.env, VITE_HARNESS: '1' },

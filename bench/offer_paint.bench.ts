@@ -17,7 +17,7 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { buildApp, goOnline, median, openApp, openHome, quantile, until, type AppBench } from './app_bench_kit';
+import { benchDist, buildApp, goOnline, median, openApp, openHome, quantile, until, type AppBench } from './app_bench_kit';
 
 const BUDGET_MS = 100;
 const FIRST_BUDGET_MS = 200;
@@ -144,7 +144,7 @@ async function session(dist: string, preload: string[] | null, count: number): P
 const fmt = (ms: number) => `${ms.toFixed(0)} ms = ${(ms / BUDGET_MS).toFixed(2)} of the ${BUDGET_MS} ms budget`;
 
 export default async function offerPaintBench(): Promise<void> {
-  const dist = '/tmp/dist-bench-offer-paint';
+  const dist = benchDist('offer-paint');
   buildApp(dist);
   const { timings, firstScripts } = await session(dist, null, OFFERS);
   const total = timings.map((t) => t.paintAt - t.emitAt);

@@ -7,7 +7,7 @@
 // timers still pending and intervals still running.
 // Goal: the heap grows by at most 5 MB.
 import type { CDPSession, Page } from '@playwright/test';
-import { buildApp, goOnline, heapAfterGc, openApp, openHome, until, type AppBench } from './app_bench_kit';
+import { benchDist, buildApp, goOnline, heapAfterGc, openApp, openHome, until, type AppBench } from './app_bench_kit';
 import { settle } from './offer_paint.bench';
 
 const BUDGET_BYTES = 5 * 1024 * 1024;
@@ -143,7 +143,7 @@ export class Shift {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 export default async function shiftHeapBench(): Promise<void> {
-  const dist = '/tmp/dist-bench-shift-heap';
+  const dist = benchDist('shift-heap');
   buildApp(dist);
   const app = await openApp(dist);
   try {

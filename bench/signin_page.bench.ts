@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { startDevServer } from '../devserver/server';
-import { chromiumPath } from './app_bench_kit';
+import { benchDist, chromiumPath } from './app_bench_kit';
 import { FIND, SLOW_4G, coldLoad, gzippedScripts, kib, ms, serveBuild, spread, verdict } from './cold_load_kit';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -26,8 +26,8 @@ function build(source: string, out: string): void {
 }
 
 export default async function signinPageBench(): Promise<void> {
-  const dist = '/tmp/dist-bench-signin';
-  const refDist = '/tmp/dist-bench-signin-reference';
+  const dist = benchDist('signin');
+  const refDist = benchDist('signin-reference');
   build('', dist);
   build('bench/reference', refDist);
   const dev = await startDevServer({ port: 0, quiet: true });
