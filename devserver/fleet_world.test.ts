@@ -74,4 +74,32 @@ describe('fleet', () => {
     // A tick in between may add moves; the snapshots are one per subscription.
     expect(log.sent.filter((x) => x.event === 'fleet.snapshot')).toHaveLength(2);
   });
+
+  it('driven ticks move the fleet\'s clock on and tell the subscriber of each, with a fresh snapshot when one is due', async () => {
+    const c = await connected();
+    const first = nextSnapshot(c);
+    c.emit('fleet.subscribe', { lat: town.centre.lat, lng: town.centre.lng, radiusKm: 1 });
+    const near = await first;
+    const before = ((await (await fetch(`${s.url}/__dev/fleet`)).json()) as { cars: Array<{ id: string; lat: number; lng: number }> }).cars;
+    const heard = { moved: 0, snapshots: 0 };
+    c.on('fleet.driver.moved', () => heard.moved++);
+    c.on('fleet.snapshot', () => heard.snapshots++);
+
+    // An hour of the fleet at once: 60 ticks a minute apart, each one due a snapshot.
+    const tick = (body: unknown) =>
+      fetch(`${s.url}/__dev/fleet/tick`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const r = await tick({ count: 60, stepMs: 60_000 });
+    expect(await r.json()).toEqual({ ticks: 60, aheadMs: 3_600_000 });
+    const after = ((await (await fetch(`${s.url}/__dev/fleet`)).json()) as { cars: Array<{ id: string; lat: number; lng: number }> }).cars;
+    // A car of 7 m/s or more drives 25 km in the hour; each has left where it was.
+    expect(after.filter((car, i) => metersBetween(car, before[i]!) > 1)).toHaveLength(before.length);
+    await expect.poll(() => heard.snapshots).toBeGreaterThanOrEqual(60);
+
+    // Ticks a second apart bring moves of the cars in range between the snapshots.
+    await tick({ count: 5 });
+    expect(near.length).toBeGreaterThan(0);
+    await expect.poll(() => heard.moved).toBeGreaterThan(0);
+
+    for (const bad of [{ count: 0 }, { count: 3_601 }, { count: 1.5 }, { stepMs: 0 }, { stepMs: '1000' }]) expect((await tick(bad)).status, JSON.stringify(bad)).toBe(400);
+  });
 });

@@ -46,10 +46,14 @@ interface FleetSend {
 interface FleetWorld {
   sent: Map<string, Sent>;
   log: FleetSend[];
+  /** How far the fleet's own clock runs ahead of real time, after ticks driven by `/__dev/fleet/tick`. */
+  aheadMs: number;
 }
 
 const fleet = fixture<FleetDef>('fleet.json');
 const LOG_MAX = 500;
+/** The most ticks one call of `/__dev/fleet/tick` runs: an hour of the fleet at its usual pace. */
+const TICKS_MAX = 3_600;
 export const DEMO_OFFER_DELAY_MS = 5_000;
 
 // The stand-in keeps real time even while a test beside it fakes the clock of the app.
@@ -88,7 +92,9 @@ function inRange(cars: FleetCarNow[], sub: FleetSubscription): FleetCarNow[] {
 const carJson = (c: FleetCarNow) => ({ id: c.id, lat: c.lat, lng: c.lng });
 
 const area: AreaModule = ({ app, io, world }) => {
-  const st = () => world.slice<FleetWorld>('fleet', () => ({ sent: new Map(), log: [] }));
+  const st = () => world.slice<FleetWorld>('fleet', () => ({ sent: new Map(), log: [], aheadMs: 0 }));
+  // The fleet's clock: real time, plus what driven ticks have moved it on.
+  const fleetNow = () => realNow() + st().aheadMs;
 
   function emit(driverId: string, event: FleetSend['event'], payload: unknown, ids: string[]): void {
     io.to(`driver:${driverId}`).emit(event, payload);
@@ -119,7 +125,7 @@ const area: AreaModule = ({ app, io, world }) => {
     const s = st();
     for (const id of [...s.sent.keys()]) if (!subs.has(id)) s.sent.delete(id);
     if (subs.size === 0) return;
-    const now = realNow();
+    const now = fleetNow();
     const cars = fleetAt(now);
     for (const [driverId, sub] of subs) update(driverId, sub, cars, now);
   }
@@ -133,7 +139,7 @@ const area: AreaModule = ({ app, io, world }) => {
         const sub = fleetSubscriptions(world).get(driverId);
         if (!sub) return;
         st().sent.delete(driverId);
-        const now = realNow();
+        const now = fleetNow();
         update(driverId, sub, fleetAt(now), now);
       }, 0);
     });
@@ -154,7 +160,23 @@ const area: AreaModule = ({ app, io, world }) => {
   });
 
   // What the fleet looks like now and what was sent to whom.
-  app.get('/__dev/fleet', async () => ({ cars: fleetAt(realNow()), sent: st().log }));
+  app.get('/__dev/fleet', async () => ({ cars: fleetAt(fleetNow()), sent: st().log }));
+
+  // Hours of the fleet's driving in moments, for a long shift compressed: each tick moves the
+  // fleet's clock on by `stepMs` and tells the subscribed drivers, as the timer's tick does.
+  app.post('/__dev/fleet/tick', async (req, reply) => {
+    const body = (req.body ?? {}) as { count?: unknown; stepMs?: unknown };
+    const count = body.count ?? 1;
+    const stepMs = body.stepMs ?? fleet.tickMs;
+    if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > TICKS_MAX || typeof stepMs !== 'number' || !(stepMs > 0)) {
+      return reply.code(400).send({ error: `count must be a whole number from 1 to ${TICKS_MAX}, stepMs a positive number` });
+    }
+    for (let i = 0; i < (count as number); i++) {
+      st().aheadMs += stepMs;
+      tick();
+    }
+    return { ticks: count, aheadMs: st().aheadMs };
+  });
 };
 
 export default area;
