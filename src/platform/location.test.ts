@@ -96,6 +96,22 @@ describe('BrowserLocationPlatform', () => {
     expect(await platform.checkPermission()).toBe(expected);
   });
 
+  it('queries the permission once and reads the live state of that one status on every check; a failed query is asked again', async () => {
+    // The browser keeps every status object it hands out for the page's life: one per check would pile up.
+    const status = { state: 'prompt' as PermissionState };
+    const query = vi.fn<() => Promise<typeof status>>().mockRejectedValueOnce(new TypeError('not now')).mockResolvedValue(status);
+    Object.defineProperty(navigator, 'permissions', { value: { query }, configurable: true });
+    const platform = new BrowserLocationPlatform(new FakeBrowserGeolocation() as unknown as Geolocation);
+
+    expect(await platform.checkPermission()).toBe('denied');
+    expect(await Promise.all([platform.checkPermission(), platform.checkPermission()])).toEqual(['denied', 'denied']);
+    status.state = 'granted';
+    expect(await platform.checkPermission()).toBe('granted');
+    status.state = 'denied';
+    expect(await platform.checkPermission()).toBe('deniedForever');
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+
   it('asks through a position request: granted on a fix, refused for good on a refusal', async () => {
     const geo = new FakeBrowserGeolocation();
     const platform = new BrowserLocationPlatform(geo as unknown as Geolocation);

@@ -277,15 +277,25 @@ export class BrowserLocationPlatform implements LocationPlatform {
     return this.geo;
   }
 
+  /**
+   * The geolocation permission's status, asked for once: the browser keeps
+   * every status object it hands out (and its watch on the permission) for
+   * the page's life, and the one object's state follows every change.
+   */
+  private status: Promise<PermissionStatus> | null = null;
+
   async checkPermission(): Promise<LocationPermission> {
     const permissions = globalThis.navigator?.permissions;
     if (!permissions) return 'denied';
     try {
-      const s = await permissions.query({ name: 'geolocation' });
+      this.status ??= permissions.query({ name: 'geolocation' });
+      const s = await this.status;
       if (s.state === 'granted') return 'granted';
       // The browser remembers a refusal and does not ask again.
       return s.state === 'denied' ? 'deniedForever' : 'denied';
     } catch {
+      // A failed query is asked again next time.
+      this.status = null;
       return 'denied';
     }
   }
