@@ -148,3 +148,20 @@ export async function heapAfterGc(cdp: CDPSession): Promise<{ js: number; embedd
   const u = await cdp.send('Runtime.getHeapUsage');
   return { js: u.usedSize, embedder: u.embedderHeapUsedSize };
 }
+
+/**
+ * Turns off the network records that Playwright's own DevTools session keeps
+ * in the page (a record of every request, with an XHR's replay data, until the
+ * page navigates), for a bench that measures the page's memory and waits on
+ * the stand-in rather than on requests. That session is Playwright's, not ours,
+ * so it is reached through Playwright's in-process objects; a bench whose
+ * Playwright has none of them fails here instead of counting the records.
+ */
+export async function dropNetworkRecords(page: Page): Promise<void> {
+  type Session = { send(method: string, params?: unknown): Promise<unknown> };
+  const connection = (page as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } })._connection;
+  const impl = connection?.toImpl?.(page) as { delegate?: { _mainFrameSession?: { _client?: Session } } } | undefined;
+  const session = impl?.delegate?._mainFrameSession?._client;
+  if (!session) throw new Error("Playwright's page session is out of reach: its network records would count as the page's memory");
+  await session.send('Network.disable');
+}

@@ -1,20 +1,44 @@
 // A driver's shift compressed into minutes, in headless Chromium against the
-// stand-in: on line at home with the fleet moving around, offers that lapse,
-// are declined or are withdrawn by the passenger, notifications, rides given
-// and cancelled, and walks through the tabs. The JavaScript heap after a
-// garbage collection at the start (after a warm-up) and at the end, and the
-// counts that show what stays behind: DOM nodes, event listeners, documents,
-// timers still pending and intervals still running.
-// Goal: the heap grows by at most 5 MB.
+// stand-in: on line at home with the fleet moving around, 2,000 offers that
+// lapse, are declined or are withdrawn by the passenger, 200 rides driven the
+// whole road (arrival, boarding, the stops, completion to the summary, every
+// other one rated, the rest skipped), rides the passenger cancels on the way, notifications,
+// walks through the tabs, and 8 hours of the fleet's ticks between them.
+// The page's JavaScript and DOM memory after a garbage collection at the
+// start (after a warm-up), along the way and at the end, and the counts that
+// show what stays behind: DOM nodes, event listeners, timers and intervals.
+// Goals: the memory grows by at most 5 MB and levels off (the last quarter's
+// slope under 0.1 MB per 100 offers).
+//
+// SHIFT_OFFERS, SHIFT_RIDES and SHIFT_FLEET_HOURS shorten the shift.
+//
+// The DevTools sessions keep records of their own in the page: Playwright's
+// session a record of every request (turned off once the driver is on line:
+// the bench waits on the stand-in, not on requests), and the console's
+// messages (the app's debug lines), which are discarded before each reading
+// and whose size at the end is printed apart.
 import type { CDPSession, Page } from '@playwright/test';
-import { benchDist, buildApp, goOnline, heapAfterGc, openApp, openHome, until, type AppBench } from './app_bench_kit';
+import { benchDist, buildApp, dropNetworkRecords, goOnline, heapAfterGc, openApp, openHome, until, type AppBench } from './app_bench_kit';
 import { settle } from './offer_paint.bench';
 
 const BUDGET_BYTES = 5 * 1024 * 1024;
-const SHIFT_MS = Number(process.env.SHIFT_BENCH_MS ?? 180_000);
+const SLOPE_BUDGET_BYTES = 0.1 * 1024 * 1024;
+const SAMPLES = 16;
+
+export interface ShiftPlan {
+  offers: number;
+  rides: number;
+  fleetHours: number;
+}
+
+export const SHIFT: ShiftPlan = {
+  offers: Number(process.env.SHIFT_OFFERS ?? 2000),
+  rides: Number(process.env.SHIFT_RIDES ?? 200),
+  fleetHours: Number(process.env.SHIFT_FLEET_HOURS ?? 8),
+};
 
 // Counts the timers the page has pending and the intervals it keeps, before the app's scripts run.
-const COUNT_TIMERS = `(() => {
+export const COUNT_TIMERS = `(() => {
   const timeouts = new Set();
   const intervals = new Set();
   const st = window.setTimeout, ct = window.clearTimeout, si = window.setInterval, ci = window.clearInterval;
@@ -43,6 +67,17 @@ interface Counts {
   intervals: number;
 }
 
+/**
+ * The page's own memory after a garbage collection: the console messages the
+ * DevTools sessions keep (the app's debug lines, with what they hold) are
+ * discarded first, so that they are not counted as the page's.
+ */
+export async function pageMemory(cdp: CDPSession): Promise<{ js: number; embedder: number }> {
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.send('Log.clear');
+  return heapAfterGc(cdp);
+}
+
 async function listenersOn(cdp: CDPSession, expression: string): Promise<number> {
   const { result } = (await cdp.send('Runtime.evaluate', { expression })) as { result: { objectId?: string } };
   if (!result.objectId) return NaN;
@@ -52,7 +87,7 @@ async function listenersOn(cdp: CDPSession, expression: string): Promise<number>
 }
 
 async function counts(page: Page, cdp: CDPSession): Promise<Counts> {
-  const { js: heap, embedder } = await heapAfterGc(cdp);
+  const { js: heap, embedder } = await pageMemory(cdp);
   const dom = (await cdp.send('Memory.getDOMCounters')) as { documents: number; nodes: number; jsEventListeners: number };
   const timers = (await page.evaluate('window.__timerCounts()')) as { timeouts: number; intervals: number };
   return {
@@ -65,7 +100,7 @@ async function counts(page: Page, cdp: CDPSession): Promise<Counts> {
   };
 }
 
-const onPath = (page: Page, path: string) => until(() => new URL(page.url()).pathname === path);
+const onPath = (page: Page, path: string) => until(() => new URL(page.url()).pathname === path, 60_000);
 
 async function atHomeAgain(page: Page): Promise<void> {
   await onPath(page, '/home');
@@ -75,47 +110,87 @@ async function atHomeAgain(page: Page): Promise<void> {
 export class Shift {
   offers = 0;
   rides = 0;
+  rated = 0;
+  cancelled = 0;
   notifications = 0;
   tabWalks = 0;
+  fleetTicks = 0;
   constructor(private readonly app: AppBench) {}
 
   private get page(): Page {
     return this.app.page;
   }
 
+  private offerCard() {
+    return this.page.getByRole('region', { name: 'Нове замовлення' });
+  }
+
+  private sheet() {
+    return this.page.getByRole('region', { name: 'Поїздка' });
+  }
+
   /** An offer shown, then let lapse (0), declined (1) or withdrawn by the passenger (2). */
   async offer(how: 0 | 1 | 2): Promise<void> {
     const price = 120 + (this.offers % 200);
     await this.app.post('/__dev/offer', { price, recommendedPrice: price, template: this.offers % 2, expiresInSeconds: 120 });
-    await this.page.getByText(`₴ ${price}`, { exact: true }).waitFor();
+    await this.offerCard().getByText(`₴ ${price}`, { exact: true }).waitFor();
     if (how === 0) await this.app.post('/__dev/offer-expire', {});
-    else if (how === 1) await this.page.getByRole('region', { name: 'Нове замовлення' }).getByRole('button', { name: 'Відхилити' }).dispatchEvent('click');
+    else if (how === 1) await this.offerCard().getByRole('button', { name: 'Відхилити' }).dispatchEvent('click');
     else await this.app.post('/__dev/cancel', { by: 'passenger' });
     await atHomeAgain(this.page);
     this.offers++;
   }
 
-  /** A ride given by the dispatcher, found on the status change, cancelled by the passenger; home through a notification. */
-  async ride(): Promise<void> {
-    const ride = await this.app.post<{ id: string }>('/__dev/ride', { status: 'ACCEPTED', template: this.rides % 2 });
-    await this.app.post('/__dev/socket/emit', {
-      event: 'ride.status.changed',
-      payload: { rideId: ride.id, fromStatus: 'SEARCHING', toStatus: 'ACCEPTED', timestamp: new Date().toISOString() },
-    });
+  /** An offer taken: the ride's page open. Template 1 has a stop on the way. */
+  private async take(template: 0 | 1): Promise<void> {
+    const price = 150 + (this.rides % 50);
+    await this.app.post('/__dev/offer', { price, recommendedPrice: price, template, expiresInSeconds: 120 });
+    await this.offerCard().getByRole('button', { name: 'Прийняти' }).click();
     await onPath(this.page, '/ride');
-    await this.app.post('/__dev/cancel', { by: 'passenger', reason: 'Передумав' });
-    await onPath(this.page, '/cancelled-ride');
-    await this.notification(true);
+  }
+
+  /** A ride the whole road: taken, arrival, boarding, the stop if any, completion, the summary; rated or not, then home. */
+  async ride(rate: boolean): Promise<void> {
+    const template = (this.rides % 2) as 0 | 1;
+    await this.take(template);
+    const s = this.sheet();
+    await s.getByRole('button', { name: 'Прибув' }).click();
+    await s.getByRole('button', { name: 'Пасажир сів — розпочати поїздку' }).click();
+    if (template === 1) {
+      await s.getByRole('button', { name: 'Прибути на зупинку' }).click();
+      await s.getByRole('button', { name: 'Продовжити до наступної' }).click();
+    }
+    await s.getByRole('button', { name: /^Завершити поїздку/ }).click();
+    await onPath(this.page, '/trip-summary');
+    await this.page.getByRole('heading', { name: 'Поїздку завершено' }).waitFor();
+    if (rate) {
+      await this.page.getByRole('button', { name: 'Оцінити пасажира' }).click();
+      await this.page.getByRole('radio', { name: 'Оцінка 5' }).click();
+      await this.page.getByRole('button', { name: 'Надіслати оцінку' }).click();
+      this.rated++;
+    } else {
+      await this.page.getByRole('button', { name: 'Пропустити' }).click();
+    }
     await atHomeAgain(this.page);
     this.rides++;
+  }
+
+  /** A ride taken and cancelled by the passenger on the way; home from the cancellation's page. */
+  async cancelledRide(): Promise<void> {
+    await this.take((this.cancelled % 2) as 0 | 1);
+    await this.sheet().getByRole('button', { name: 'Прибув' }).waitFor();
+    await this.app.post('/__dev/cancel', { by: 'passenger', reason: 'Передумав' });
+    await onPath(this.page, '/cancelled-ride');
+    await this.page.getByRole('button', { name: 'На головну' }).click();
+    await atHomeAgain(this.page);
+    this.cancelled++;
   }
 
   /** A notification's bar; `open` taps its action (which leads home). */
   async notification(open = false): Promise<void> {
     const title = `Зміна ${this.notifications}`;
     await this.app.post('/__dev/notify', { type: 'driver.shift.ended', title, body: 'Повідомлення диспетчера' });
-    const bar = this.page.getByText(title);
-    await bar.waitFor();
+    await this.page.getByText(title).waitFor();
     if (open) await this.page.getByRole('button', { name: 'Відкрити' }).click();
     this.notifications++;
   }
@@ -129,15 +204,57 @@ export class Shift {
     this.tabWalks++;
   }
 
-  /** One round of a shift's events. */
-  async round(i: number): Promise<void> {
-    await this.offer(0);
-    await this.offer(1);
-    await this.offer(2);
-    await this.notification();
-    if (i % 3 === 0) await this.ride();
-    if (i % 2 === 0) await this.tabs();
+  /** The fleet's ticks, a second of its driving each, told to the page at once. */
+  async fleet(ticks: number): Promise<void> {
+    for (let left = ticks; left > 0; left -= 3_600) await this.app.post('/__dev/fleet/tick', { count: Math.min(left, 3_600) });
+    this.fleetTicks += ticks;
   }
+
+  /**
+   * Step `i` of a shift of `plan`: spread evenly among the offers the rides,
+   * a cancelled ride every fifth ride, a notification every fourth offer, a
+   * walk through the tabs every 25th and the fleet's ticks; then one offer,
+   * so that every step ends at home as an offer leaves it.
+   */
+  async step(i: number, plan: ShiftPlan): Promise<void> {
+    if (i % 25 === 24) await this.tabs();
+    if (i % 4 === 3) await this.notification(i % 40 === 39);
+    const ridesDue = Math.floor(((i + 1) * plan.rides) / plan.offers) - Math.floor((i * plan.rides) / plan.offers);
+    for (let r = 0; r < ridesDue; r++) {
+      const n = Math.floor((i * plan.rides) / plan.offers) + r;
+      await this.ride(n % 2 === 0);
+      if (n % 5 === 4) await this.cancelledRide();
+    }
+    const ticks = Math.round(((i + 1) * plan.fleetHours * 3600) / plan.offers) - Math.round((i * plan.fleetHours * 3600) / plan.offers);
+    if (ticks > 0) await this.fleet(ticks);
+    await this.offer((i % 3) as 0 | 1 | 2);
+  }
+
+  totals() {
+    const { offers, rides, rated, cancelled, notifications, tabWalks, fleetTicks } = this;
+    return { offers, rides, rated, cancelled, notifications, tabWalks, fleetTicks };
+  }
+}
+
+/** The shift's start: the driver on line at home with the fleet in sight, uncaught errors counted. */
+export async function startShift(app: AppBench): Promise<{ shift: Shift; pageErrors: Map<string, number> }> {
+  const { page } = app;
+  await page.addInitScript(COUNT_TIMERS);
+  // Uncaught errors: a torn-down view whose timers still run shows here.
+  const pageErrors = new Map<string, number>();
+  page.on('pageerror', (e) => pageErrors.set(e.message, (pageErrors.get(e.message) ?? 0) + 1));
+  await openHome(app);
+  await goOnline(app);
+  await until(async () => Number(await page.locator('[data-fleet-cars]').getAttribute('data-fleet-cars')) > 0);
+  await dropNetworkRecords(page);
+  return { shift: new Shift(app), pageErrors };
+}
+
+/** A warm-up: every screen and code path a few times, so that the start holds what stays for good (the compiled code, the caches filled once). */
+export const WARM_UP: ShiftPlan = { offers: 60, rides: 10, fleetHours: 0.25 };
+
+export async function warmUp(shift: Shift): Promise<void> {
+  for (let i = 0; i < WARM_UP.offers; i++) await shift.step(i, WARM_UP);
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
@@ -148,52 +265,42 @@ export default async function shiftHeapBench(): Promise<void> {
   const app = await openApp(dist);
   try {
     const { page, cdp } = app;
-    await page.addInitScript(COUNT_TIMERS);
-    // Uncaught errors: a torn-down view whose timers still run shows here.
-    const pageErrors = new Map<string, number>();
-    page.on('pageerror', (e) => pageErrors.set(e.message, (pageErrors.get(e.message) ?? 0) + 1));
-    await openHome(app);
-    await goOnline(app);
-    await until(async () => Number(await page.locator('[data-fleet-cars]').getAttribute('data-fleet-cars')) > 0);
-    const shift = new Shift(app);
-    // Warm-up: every screen and code path a few times, so that the start holds what stays for good
-    // (the compiled code and the caches filled once).
-    const warm = Date.now();
-    let rounds = 0;
-    while (rounds < 2 || Date.now() - warm < SHIFT_MS / 5) await shift.round(rounds++);
+    const { shift, pageErrors } = await startShift(app);
+    await warmUp(shift);
     await settle(page);
     const start = await counts(page, cdp);
+    const warmed = shift.totals();
     const began = Date.now();
-    const warmed = { rounds, offers: shift.offers, rides: shift.rides, notifications: shift.notifications, tabWalks: shift.tabWalks };
-    // The heap now and then along the way: a steady climb is a leak, a step is a cache filling once.
+    // The memory now and then along the way: a steady climb is a leak, a step is a cache filling once.
     // JavaScript and the browser's own objects (DOM, styles) together: both are the page's memory.
     const used = (h: { js: number; embedder: number }) => h.js + h.embedder;
     const base = start.heap + start.embedder;
-    const samples: Array<{ offers: number; growth: number }> = [];
-    let nextSample = began + SHIFT_MS / 8;
-    while (Date.now() - began < SHIFT_MS) {
-      await shift.round(rounds++);
-      if (Date.now() >= nextSample) {
-        nextSample += SHIFT_MS / 8;
-        samples.push({ offers: shift.offers - warmed.offers, growth: used(await heapAfterGc(cdp)) - base });
-      }
+    const samples: Array<{ offers: number; growth: number }> = [{ offers: 0, growth: 0 }];
+    const every = Math.max(1, Math.round(SHIFT.offers / SAMPLES));
+    for (let i = 0; i < SHIFT.offers; i++) {
+      await shift.step(i, SHIFT);
+      if ((i + 1) % every === 0 && i + 1 < SHIFT.offers) samples.push({ offers: i + 1, growth: used(await pageMemory(cdp)) - base });
     }
     await settle(page);
-    const end = await counts(page, cdp);
     const wall = (Date.now() - began) / 1000;
+    // What the sessions' console records hold by the end, before they are discarded for the last reading.
+    const withRecords = used(await heapAfterGc(cdp));
+    const end = await counts(page, cdp);
     const growth = end.heap + end.embedder - base;
-    samples.push({ offers: shift.offers - warmed.offers, growth });
-    // The last quarter's slope, per 100 offers: near zero when the memory has levelled off.
-    const lastQuarter = samples.slice(-Math.max(2, Math.ceil(samples.length / 4)));
-    const a = lastQuarter[0]!;
-    const b = lastQuarter.at(-1)!;
-    const slope = b.offers > a.offers ? ((b.growth - a.growth) / (b.offers - a.offers)) * 100 : 0;
+    samples.push({ offers: SHIFT.offers, growth });
+    // The last quarter's slope, per 100 offers, by least squares: near zero when the memory has levelled off.
+    const lastQuarter = samples.filter((x) => x.offers >= SHIFT.offers * 0.75);
+    const slope = slopePer100(lastQuarter);
+    const t = shift.totals();
+    const d = (k: keyof typeof t) => t[k] - warmed[k];
     console.log(
-      `shift of ${wall.toFixed(0)} s after a warm-up of ${warmed.rounds} rounds: ${rounds - warmed.rounds} rounds, ${shift.offers - warmed.offers} offers, ${shift.rides - warmed.rides} rides, ${shift.notifications - warmed.notifications} notifications, ${shift.tabWalks - warmed.tabWalks} walks through the tabs, the fleet moving throughout`,
+      `shift of ${wall.toFixed(0)} s after a warm-up of ${warmed.offers} offers and ${warmed.rides} rides: ${d('offers')} offers, ${d('rides')} rides the whole road (${d('rated')} rated), ${d('cancelled')} cancelled by the passenger on the way, ${d('notifications')} notifications, ${d('tabWalks')} walks through the tabs, ${(d('fleetTicks') / 3600).toFixed(1)} h of the fleet's ticks (${d('fleetTicks')})`,
     );
     console.log(`  JavaScript heap after GC: ${mb(start.heap)} at the start, ${mb(end.heap)} at the end`);
-    console.log(`  the browser's own objects (DOM, styles, the DevTools session's records): ${mb(start.embedder)} -> ${mb(end.embedder)}`);
-    console.log(`  growth of JavaScript and DOM memory along the way: ${samples.map((x) => `${mb(x.growth)} after ${x.offers} offers`).join(', ')}`);
+    console.log(`  the browser's own objects (DOM, styles): ${mb(start.embedder)} -> ${mb(end.embedder)}`);
+    console.log(`  the DevTools sessions' console records at the end, not counted: ${mb(withRecords - used({ js: end.heap, embedder: end.embedder }))}`);
+    console.log(`  growth of JavaScript and DOM memory along the way (offers: MB):`);
+    console.log(`    ${samples.map((x) => `${x.offers}: ${(x.growth / 1024 / 1024).toFixed(2)}`).join(', ')}`);
     console.log(`  growth: ${mb(growth)} = ${(growth / BUDGET_BYTES).toFixed(2)} of the ${mb(BUDGET_BYTES)} budget; the last quarter's slope ${mb(slope)} per 100 offers`);
     const row = (k: keyof Counts) => `${k} ${start[k]} -> ${end[k]}`;
     console.log(`  ${(['nodes', 'documents', 'jsEventListeners', 'windowListeners', 'documentListeners'] as const).map(row).join(', ')}`);
@@ -201,8 +308,18 @@ export default async function shiftHeapBench(): Promise<void> {
     const errors = [...pageErrors].map(([m, n]) => `${n}× "${m}"`);
     console.log(`  uncaught errors in the page over the whole run: ${errors.length ? errors.join(', ') : 'none'}`);
     console.log(`  goal: growth of JavaScript and DOM memory within ${mb(BUDGET_BYTES)}: ${growth <= BUDGET_BYTES ? 'met' : 'NOT MET'}`);
-    console.log(`  goal: levelled off (last quarter under 0.1 MB per 100 offers): ${slope < 0.1 * 1024 * 1024 ? 'met' : 'NOT MET'}`);
+    console.log(`  goal: levelled off (last quarter under 0.1 MB per 100 offers): ${slope < SLOPE_BUDGET_BYTES ? 'met' : 'NOT MET'}`);
   } finally {
     await app.close();
   }
+}
+
+/** The least-squares slope of growth over offers, in bytes per 100 offers. */
+function slopePer100(points: Array<{ offers: number; growth: number }>): number {
+  if (points.length < 2) return 0;
+  const mx = points.reduce((s, p) => s + p.offers, 0) / points.length;
+  const my = points.reduce((s, p) => s + p.growth, 0) / points.length;
+  const sxx = points.reduce((s, p) => s + (p.offers - mx) ** 2, 0);
+  const sxy = points.reduce((s, p) => s + (p.offers - mx) * (p.growth - my), 0);
+  return sxx > 0 ? (sxy / sxx) * 100 : 0;
 }
