@@ -1,11 +1,11 @@
 // Whether the app can reach its server, and when the no-connection sheet shows.
 // It learns from every answer or network failure of the app's HTTP client,
 // from the socket's connection state, and from its own health probe.
-import axios, { type AxiosInstance } from 'axios';
 import { config } from '../config';
 import type { HttpError, HttpErrorKind } from './http_types';
 import type { BroadcastStream, Subscription } from './streams';
-import { installRequestLimits } from './request_limits';
+import { sendLimited } from './request_limits';
+import { ACCEPT, joinUrl, xhrTransport, type Transport } from './http_transport';
 
 export interface ConnectionSocket {
   readonly connection: BroadcastStream<boolean>;
@@ -34,16 +34,12 @@ export function isNetworkError(e: HttpError): boolean {
 }
 
 /** `GET /health` on a client of its own: no token, no client header, no refresh; 5 s to connect and 5 s to answer. */
-export function healthProbe(baseUrl: string = config.apiBase): Probe {
-  let client: AxiosInstance | null = null;
+export function healthProbe(baseUrl: string = config.apiBase, transport: Transport = xhrTransport): Probe {
+  const limits = { connectMs: 5000, sendMs: null, receiveMs: 5000 };
   return async () => {
-    if (!client) {
-      client = axios.create({ baseURL: baseUrl, validateStatus: (s) => s >= 200 && s < 300 });
-      installRequestLimits(client, { connectMs: 5000, sendMs: null, receiveMs: 5000 });
-    }
     try {
-      const r = await client.get('/health');
-      return r.status < 500;
+      const r = await sendLimited(transport, limits, { method: 'GET', url: joinUrl(baseUrl, '/health'), headers: { Accept: ACCEPT }, body: null });
+      return r.status >= 200 && r.status < 300;
     } catch {
       return false;
     }

@@ -12,6 +12,7 @@ import { TokenStorage } from './auth/token_storage';
 import { setDebugSink } from './debug_log';
 import { GeolocationService } from './geolocation_service';
 import { buildHttpClient } from './http_client';
+import { nodeHttpTransport } from '../test_support/node_http';
 import type { RealtimeService } from './realtime/realtime_service';
 import { collect, connected, startKit, waitUntil, type Kit } from './realtime/realtime_service.testkit';
 
@@ -51,7 +52,7 @@ beforeEach(async () => {
   const issued = await kit.post<{ accessToken: string; refreshToken: string }>('/__dev/session', {});
   tokens = new TokenStorage(new FakeSecureStore());
   await tokens.saveTokens(issued.accessToken, issued.refreshToken);
-  api = new DriverApiService(buildHttpClient(tokens, { baseUrl: `${kit.server.url}/v1` }));
+  api = new DriverApiService(buildHttpClient(tokens, { baseUrl: `${kit.server.url}/v1`, transport: nodeHttpTransport }));
   realtime = kit.service(() => tokens.accessToken);
   location = new FakeLocationPlatform();
   geo = new GeolocationService(api, realtime, tokens, {

@@ -1,5 +1,4 @@
 // @vitest-environment node
-import axios from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../devserver/server';
 import { FakeSecureStore } from '../platform/secure_store';
@@ -15,6 +14,7 @@ import {
   type AppHttpClient,
 } from './http_client';
 import { HttpError, type QueryParams } from './http_types';
+import { devControls, nodeHttpTransport, type DevControls } from '../test_support/node_http';
 
 interface Call {
   method: string;
@@ -26,12 +26,12 @@ interface Call {
 }
 
 let server: DevServer;
-// Controls go through axios' node adapter, which keeps working under fake timers.
-let dev: ReturnType<typeof axios.create>;
+// Controls and the client go through node:http, which keeps working under fake timers.
+let dev: DevControls;
 
 beforeAll(async () => {
   server = await startDevServer({ port: 0, quiet: true });
-  dev = axios.create({ baseURL: server.url });
+  dev = devControls(server.url);
 });
 afterAll(async () => {
   await server.close();
@@ -51,9 +51,9 @@ beforeEach(async () => {
   await store.set('theme_mode', 'dark');
   await store.set('basemap', 'satellite');
   tokens = new TokenStorage(store);
-  issued = (await dev.post('/__dev/session', {})).data;
+  issued = (await dev.post<typeof issued>('/__dev/session', {})).data;
   await tokens.saveTokens(issued.accessToken, issued.refreshToken);
-  client = buildHttpClient(tokens, { baseUrl: `${server.url}/v1` });
+  client = buildHttpClient(tokens, { baseUrl: `${server.url}/v1`, transport: nodeHttpTransport });
   expiredEvents = 0;
   logLines = [];
   const sub = sessionExpired.listen(() => expiredEvents++);
@@ -68,7 +68,7 @@ afterEach(() => {
 });
 
 async function calls(path: string): Promise<Call[]> {
-  return ((await dev.get('/__dev/calls')).data.calls as Call[]).filter((c) => c.path === path);
+  return ((await dev.get<{ calls: Call[] }>('/__dev/calls')).data.calls).filter((c) => c.path === path);
 }
 
 /** Lets I/O run (setImmediate is never faked here) until the condition holds. */
@@ -256,7 +256,7 @@ describe('the hooks of observers', () => {
 
   it('see a connection error as such, with no response', async () => {
     const kinds: string[] = [];
-    const closed = buildHttpClient(tokens, { baseUrl: 'http://127.0.0.1:9/v1' });
+    const closed = buildHttpClient(tokens, { baseUrl: 'http://127.0.0.1:9/v1', transport: nodeHttpTransport });
     closed.addResponseHooks(
       () => kinds.push('ok'),
       (e) => kinds.push(e.kind),

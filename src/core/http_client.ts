@@ -1,4 +1,4 @@
-// The one HTTP client of the app's REST calls, on axios.
+// The one HTTP client of the app's REST calls, on the app's own transport.
 //
 // Every request carries the client header and, while a token is held, the
 // bearer access token read at the moment of sending. An answer 401 starts one
@@ -8,8 +8,8 @@
 //
 // Observers (the connectivity service) append their own response and error
 // hooks with `addResponseHooks`; they run after the client's own, so a request
-// healed by a refresh reaches them as a success.
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+// healed by a refresh reaches them as a success. They see every attempt: the
+// one sent again after a refresh first, then the request it heals.
 import { config } from '../config';
 import type { TokenStorage } from './auth/token_storage';
 import { debugLog } from './debug_log';
@@ -25,7 +25,8 @@ import {
   type RequestOptions,
 } from './http_types';
 import { BroadcastStream } from './streams';
-import { exceededLimit, installRequestLimits, type RequestLimits } from './request_limits';
+import { exceededLimit, sendLimited, type RequestLimits } from './request_limits';
+import { ACCEPT, joinUrl, TransportError, xhrTransport, type Transport, type TransportResponse } from './http_transport';
 
 export const CLIENT_HEADER_VALUE = 'os=android; shell=standalone';
 
@@ -44,6 +45,8 @@ export interface HttpClientOptions {
   baseUrl?: string;
   /** How long callers wait for a refresh; REFRESH_LIMIT_MS by default. */
   refreshLimitMs?: number;
+  /** XMLHttpRequest by default; tests under Node send through node:http. */
+  transport?: Transport;
 }
 
 export type ResponseHook = (response: HttpResponse) => void;
@@ -152,37 +155,46 @@ export function decodeBody(data: unknown, contentType: string | null | undefined
 
 // ---------------------------------------------------------------- errors
 
-interface SentConfig extends InternalAxiosRequestConfig {
+/** One attempt of a request, as it goes out. */
+interface Attempt {
+  /** Upper-case. */
+  method: string;
   /** The path the service asked for, without the query. */
-  _path?: string;
+  path: string;
+  /** The path with its query, under the base address. */
+  url: string;
+  headers: Record<string, string>;
+  body: string | FormData | null;
   /** Set on the request sent again after a refresh: its 401 is not refreshed again. */
-  _sentAgain?: boolean;
+  sentAgain: boolean;
 }
 
-const decoded = new WeakMap<AxiosResponse, unknown>();
+/** How an attempt failed: an answer outside 200..299, or none (`cause` tells why). */
+class AttemptFailed {
+  constructor(
+    readonly attempt: Attempt,
+    readonly response: TransportResponse | null,
+    readonly cause?: unknown,
+  ) {}
+}
 
-function decodedData(r: AxiosResponse): unknown {
-  if (!decoded.has(r)) {
-    const type = r.headers?.['content-type'];
-    decoded.set(r, decodeBody(r.data, typeof type === 'string' ? type : null));
-  }
+const decoded = new WeakMap<TransportResponse, unknown>();
+
+function decodedData(r: TransportResponse): unknown {
+  if (!decoded.has(r)) decoded.set(r, decodeBody(r.body, r.headers['content-type'] ?? null));
   return decoded.get(r);
 }
 
-function toResponse(r: AxiosResponse): HttpResponse {
+function toResponse(r: TransportResponse): HttpResponse {
   const data = decodedData(r);
   return { status: r.status, data: data instanceof MalformedJson ? data.text : data };
 }
 
-function plainHeaders(cfg: InternalAxiosRequestConfig | undefined): Record<string, string> {
+function plainHeaders(headers: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
-  const h = cfg?.headers;
-  if (!h) return out;
-  const raw = typeof h.toJSON === 'function' ? (h.toJSON() as Record<string, unknown>) : (h as Record<string, unknown>);
-  for (const [k, v] of Object.entries(raw)) {
-    if (v === undefined || v === null) continue;
+  for (const [k, v] of Object.entries(headers)) {
     // The token never travels inside an error object, where a log could pick it up.
-    out[k] = k.toLowerCase() === 'authorization' ? 'Bearer <hidden>' : String(v);
+    out[k] = k.toLowerCase() === 'authorization' ? 'Bearer <hidden>' : v;
   }
   return out;
 }
@@ -207,49 +219,53 @@ function bodyOf(data: unknown): unknown {
   return JSON.stringify(o);
 }
 
-function requestOf(cfg: SentConfig | undefined): HttpErrorRequest {
-  const url = cfg?._path ?? cfg?.url ?? '';
-  return {
-    method: (cfg?.method ?? 'get').toUpperCase(),
-    path: url.split('?')[0] ?? '',
-    headers: plainHeaders(cfg),
-    body: bodyOf(cfg?.data),
-  };
+function requestOf(a: Attempt): HttpErrorRequest {
+  return { method: a.method, path: a.path, headers: plainHeaders(a.headers), body: bodyOf(a.body) };
 }
 
-const CONNECTION_CODES = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'EPIPE',
-]);
-
-function kindOf(e: AxiosError): HttpErrorKind {
-  const limit = exceededLimit(e);
+function kindOf(f: AttemptFailed): HttpErrorKind {
+  const limit = exceededLimit(f.cause);
   if (limit) return limit;
-  if (axios.isCancel(e) || e.code === AxiosError.ERR_CANCELED) return 'cancelled';
-  if (e.code === AxiosError.ETIMEDOUT) return 'receiveTimeout';
-  if (e.response) return 'badResponse';
-  if (e.code && CONNECTION_CODES.has(e.code)) return 'connectionError';
+  if (f.cause instanceof TransportError && f.cause.failure === 'aborted') {
+    return f.cause.reason instanceof WholeExchangeLimit ? 'receiveTimeout' : 'cancelled';
+  }
+  if (f.response) return 'badResponse';
+  if (f.cause instanceof TransportError) return 'connectionError';
   return 'other';
 }
 
-/** Any failure of an axios call as the callers see it. */
-function toHttpError(e: unknown): HttpError {
-  if (e instanceof HttpError) return e;
-  if (axios.isAxiosError(e)) {
-    // The axios error stays behind: its config holds the bearer token, and a
-    // logged cause would print it.
-    const ax = e as AxiosError;
-    return new HttpError(kindOf(ax), requestOf(ax.config as SentConfig | undefined), ax.response ? toResponse(ax.response) : null);
+/** Any failure of an attempt (`a`, unless the failure names its own) as the callers see it. */
+function toHttpError(e: unknown, a: Attempt): HttpError {
+  if (!(e instanceof AttemptFailed)) return new HttpError('other', requestOf(a), null, { cause: e });
+  // A cause other than the transport's own is kept for the debugger; the
+  // attempt's headers, which hold the bearer token, stay behind.
+  const foreign = e.cause !== undefined && !(e.cause instanceof TransportError);
+  return new HttpError(kindOf(e), requestOf(e.attempt), e.response ? toResponse(e.response) : null, foreign ? { cause: e.cause } : undefined);
+}
+
+/** What aborts the refresh when its one limit over the whole exchange runs out. */
+class WholeExchangeLimit {}
+
+/** The attempt's outcome: the answer when its status is 200..299, else it throws AttemptFailed. */
+async function exchange(transport: Transport, baseUrl: string, a: Attempt, limits: RequestLimits | null, wholeMs = 0): Promise<TransportResponse> {
+  const request = { method: a.method, url: joinUrl(baseUrl, a.url), headers: a.headers, body: a.body };
+  let r: TransportResponse;
+  try {
+    if (limits) r = await sendLimited(transport, limits, request);
+    else {
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(new WholeExchangeLimit()), wholeMs);
+      try {
+        r = await transport({ ...request, signal: controller.signal });
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+  } catch (e) {
+    throw new AttemptFailed(a, null, e);
   }
-  return new HttpError('other', requestOf(undefined), null, { cause: e });
+  if (r.status < 200 || r.status >= 300) throw new AttemptFailed(a, r);
+  return r;
 }
 
 function logFailure(err: HttpError): void {
@@ -263,6 +279,7 @@ let pendingRefresh: Promise<boolean> | null = null;
 export interface RefreshOptions {
   baseUrl?: string;
   limitMs?: number;
+  transport?: Transport;
 }
 
 /**
@@ -278,7 +295,7 @@ export function _tryRefresh(tokenStorage: TokenStorage, opts: RefreshOptions = {
       debugLog('token refresh: no answer in time');
       resolve(false);
     }, limitMs);
-    void _doRefresh(tokenStorage, opts.baseUrl).then((ok) => {
+    void _doRefresh(tokenStorage, opts.baseUrl, opts.transport).then((ok) => {
       clearTimeout(timer);
       resolve(ok);
     });
@@ -296,23 +313,28 @@ function isTokenPair(v: unknown): v is { accessToken: string; refreshToken: stri
   return typeof o.accessToken === 'string' && typeof o.refreshToken === 'string';
 }
 
-/** One refresh request on a client of its own, without headers or hooks; never fails. */
-export async function _doRefresh(tokenStorage: TokenStorage, baseUrl: string = config.apiBase): Promise<boolean> {
+/** One refresh request of its own, without the client's headers or hooks; never fails. */
+export async function _doRefresh(
+  tokenStorage: TokenStorage,
+  baseUrl: string = config.apiBase,
+  transport: Transport = xhrTransport,
+): Promise<boolean> {
   const refreshToken = tokenStorage.refreshToken;
   if (!refreshToken) return false;
-  const client = axios.create({
-    baseURL: baseUrl,
-    timeout: REFRESH_CONNECT_TIMEOUT_MS + REFRESH_SEND_TIMEOUT_MS + REFRESH_RECEIVE_TIMEOUT_MS,
-    responseType: 'arraybuffer',
-    transformResponse: [(d: unknown) => d],
-    transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
-  });
+  const attempt: Attempt = {
+    method: 'POST',
+    path: '/auth/refresh',
+    url: '/auth/refresh',
+    headers: { Accept: ACCEPT, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refreshToken }),
+    sentAgain: false,
+  };
   let reply: unknown;
   try {
-    const r = await client.post('/auth/refresh', { refreshToken }, { headers: { 'Content-Type': 'application/json' } });
-    reply = decodedData(r);
+    const wholeMs = REFRESH_CONNECT_TIMEOUT_MS + REFRESH_SEND_TIMEOUT_MS + REFRESH_RECEIVE_TIMEOUT_MS;
+    reply = decodedData(await exchange(transport, baseUrl, attempt, null, wholeMs));
   } catch (e) {
-    const err = toHttpError(e);
+    const err = toHttpError(e, attempt);
     if (err.status === 401 || err.status === 403) {
       debugLog(`token refresh: rejected ${err.status}, session expired`);
       try {
@@ -344,89 +366,93 @@ export async function _doRefresh(tokenStorage: TokenStorage, baseUrl: string = c
 
 // ---------------------------------------------------------------- the client
 
+/** An answer and the attempt (its headers as sent) that got it. */
+interface Answered {
+  response: TransportResponse;
+  sent: Attempt;
+}
+type Outcome = { ok: true; r: Answered } | { ok: false; e: unknown };
+
 export function buildHttpClient(tokenStorage: TokenStorage, options: HttpClientOptions = {}): AppHttpClient {
   const baseUrl = options.baseUrl ?? config.apiBase;
-  const refreshOpts: RefreshOptions = { baseUrl, limitMs: options.refreshLimitMs };
+  const transport = options.transport ?? xhrTransport;
+  const refreshOpts: RefreshOptions = { baseUrl, limitMs: options.refreshLimitMs, transport };
+  const observers: Array<[ResponseHook, ErrorHook]> = [];
 
-  const instance: AxiosInstance = axios.create({
-    baseURL: baseUrl,
-    responseType: 'arraybuffer',
-    transformResponse: [(d: unknown) => d],
-    transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
-  });
-  installRequestLimits(instance, APP_REQUEST_LIMITS);
-
-  // Request hook: runs for every request, the one sent again after a refresh too.
-  instance.interceptors.request.use((cfg) => {
+  /** One attempt through the hooks: the request hook, the limits, the refresh on 401, then the observers. */
+  async function dispatch(a: Attempt): Promise<Answered> {
+    // Request hook: runs for every attempt, the one sent again after a refresh too.
+    const headers = { ...a.headers };
+    delete headers.Authorization;
     const token = tokenStorage.accessToken;
-    if (token) cfg.headers.set('Authorization', `Bearer ${token}`);
-    else cfg.headers.delete('Authorization');
-    cfg.headers.set('X-Client', CLIENT_HEADER_VALUE);
-    return cfg;
-  });
+    if (token) headers.Authorization = `Bearer ${token}`;
+    headers['X-Client'] = CLIENT_HEADER_VALUE;
+    const sent: Attempt = { ...a, headers };
+
+    let outcome: Outcome;
+    try {
+      outcome = { ok: true, r: { response: await exchange(transport, baseUrl, sent, APP_REQUEST_LIMITS), sent } };
+    } catch (e) {
+      outcome = { ok: false, e };
+    }
+    if (!outcome.ok) outcome = await afterRefresh(outcome.e);
+
+    for (const [onResponse, onError] of observers) {
+      try {
+        if (outcome.ok) onResponse(toResponse(outcome.r.response));
+        else onError(toHttpError(outcome.e, sent));
+      } catch {
+        debugLog(`http: ${outcome.ok ? 'a response' : 'an error'} hook failed`);
+      }
+    }
+    if (!outcome.ok) throw outcome.e;
+    return outcome.r;
+  }
 
   // Error hook: a 401 waits for the shared refresh and is sent once more.
-  instance.interceptors.response.use(undefined, async (error: unknown) => {
-    if (!axios.isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
-    const failed = error.config as SentConfig;
-    if (failed._sentAgain) throw error;
+  async function afterRefresh(error: unknown): Promise<Outcome> {
+    if (!(error instanceof AttemptFailed) || error.response?.status !== 401 || error.attempt.sentAgain) return { ok: false, e: error };
     const ok = await _tryRefresh(tokenStorage, refreshOpts);
-    if (!ok) throw error;
-    const again: SentConfig = { ...failed, _sentAgain: true };
-    const token = tokenStorage.accessToken;
-    if (token) again.headers.set('Authorization', `Bearer ${token}`);
+    if (!ok) return { ok: false, e: error };
     try {
-      return await instance.request(again);
+      return { ok: true, r: await dispatch({ ...error.attempt, sentAgain: true }) };
     } catch {
       // The caller learns of the first refusal, not of the second attempt.
-      throw error;
+      return { ok: false, e: error };
     }
-  });
+  }
 
   const addResponseHooks = (onResponse: ResponseHook, onError: ErrorHook): void => {
-    instance.interceptors.response.use(
-      (r) => {
-        try {
-          onResponse(toResponse(r));
-        } catch {
-          debugLog('http: a response hook failed');
-        }
-        return r;
-      },
-      (e: unknown) => {
-        try {
-          onError(toHttpError(e));
-        } catch {
-          debugLog('http: an error hook failed');
-        }
-        return Promise.reject(e);
-      },
-    );
+    observers.push([onResponse, onError]);
   };
 
   async function send<T>(method: string, path: string, body: unknown, opts?: RequestOptions): Promise<HttpResponse<T>> {
     const query = encodeQuery(opts?.query);
-    const cfg: Partial<SentConfig> = {
-      method,
+    const a: Attempt = {
+      method: method.toUpperCase(),
+      path,
       url: query ? `${path}?${query}` : path,
-      _path: path,
+      headers: { Accept: ACCEPT },
+      body: null,
+      sentAgain: false,
     };
-    if (isMultipart(body)) cfg.data = toFormData(body);
+    if (isMultipart(body)) a.body = toFormData(body);
     else if (body !== undefined) {
-      cfg.data = body instanceof JsonText ? body.text : JSON.stringify(body);
-      cfg.headers = { 'Content-Type': 'application/json' } as unknown as SentConfig['headers'];
+      a.body = body instanceof JsonText ? body.text : JSON.stringify(body);
+      a.headers['Content-Type'] = 'application/json';
     }
-    let r: AxiosResponse;
+    let answered: Answered;
     try {
-      r = await instance.request(cfg);
+      answered = await dispatch(a);
     } catch (e) {
-      const err = toHttpError(e);
+      const err = toHttpError(e, a);
       logFailure(err);
       throw err;
     }
+    const r = answered.response;
     const data = decodedData(r);
     if (data instanceof MalformedJson) {
-      const err = new HttpError('other', requestOf(r.config as SentConfig), { status: r.status, data: data.text });
+      const err = new HttpError('other', requestOf(answered.sent), { status: r.status, data: data.text });
       logFailure(err);
       throw err;
     }

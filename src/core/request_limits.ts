@@ -1,15 +1,15 @@
 // The time limits of a request, phase by phase, as timers of our own.
 //
-// A single limit for the whole exchange (all that axios and the browser offer)
-// cuts off an upload that is still going out on a slow network, so each
-// request follows its phases instead: a limit until it is on its way, one (or
+// A single limit for the whole exchange (all that the browser offers) cuts
+// off an upload that is still going out on a slow network, so each request
+// follows its phases instead: a limit until it is on its way, one (or
 // none) while its body goes out, and one for the answer once the body is sent,
 // renewed by every piece of the answer that arrives. The browser shows neither
 // the connection being made nor the request head going out, so a request
 // without a body waits the connect and the receive limits together until its
 // answer starts.
-import axios, { type AxiosInstance, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
 import type { HttpErrorKind } from './http_types';
+import { TransportError, type Transport, type TransportRequest, type TransportResponse } from './http_transport';
 
 export interface RequestLimits {
   connectMs: number;
@@ -76,49 +76,31 @@ export class RequestDeadline {
   }
 }
 
-interface LimitedConfig extends InternalAxiosRequestConfig {
-  _deadline?: RequestDeadline;
-}
-
-function settleOf(cfg: unknown): void {
-  (cfg as LimitedConfig | undefined)?._deadline?.settle();
-}
-
 /**
- * Gives every request of `instance` (each attempt anew) the phased limits in
- * place of axios' single one. Install it before any response hook, so that an
- * attempt's timers are stopped before the hooks act on its outcome.
+ * Sends one attempt over `transport` under the phased limits in place of a
+ * single one. A limit that runs out aborts the attempt; `exceededLimit` then
+ * names it. The timers are stopped before the caller learns the outcome.
  */
-export function installRequestLimits(instance: AxiosInstance, limits: RequestLimits): void {
-  instance.defaults.timeout = 0;
-  instance.interceptors.request.use((cfg: LimitedConfig) => {
-    cfg._deadline?.settle();
-    const controller = new AbortController();
-    const deadline = new RequestDeadline(limits, cfg.data !== undefined && cfg.data !== null, (kind) =>
-      controller.abort(new LimitExceeded(kind)),
-    );
-    cfg._deadline = deadline;
-    cfg.timeout = 0;
-    cfg.signal = controller.signal;
-    cfg.onUploadProgress = (e: AxiosProgressEvent) => deadline.uploaded(e.loaded, e.total);
-    cfg.onDownloadProgress = () => deadline.downloaded();
-    return cfg;
-  });
-  instance.interceptors.response.use(
-    (r) => {
-      settleOf(r.config);
-      return r;
-    },
-    (e: unknown) => {
-      if (axios.isAxiosError(e) || axios.isCancel(e)) settleOf((e as { config?: unknown }).config);
-      return Promise.reject(e);
-    },
-  );
+export async function sendLimited(
+  transport: Transport,
+  limits: RequestLimits,
+  request: Omit<TransportRequest, 'signal' | 'onUploadProgress' | 'onDownloadProgress'>,
+): Promise<TransportResponse> {
+  const controller = new AbortController();
+  const deadline = new RequestDeadline(limits, request.body !== null, (kind) => controller.abort(new LimitExceeded(kind)));
+  try {
+    return await transport({
+      ...request,
+      signal: controller.signal,
+      onUploadProgress: (loaded, total) => deadline.uploaded(loaded, total),
+      onDownloadProgress: () => deadline.downloaded(),
+    });
+  } finally {
+    deadline.settle();
+  }
 }
 
 /** The limit that stopped this failed request, if one did. */
 export function exceededLimit(e: unknown): LimitKind | null {
-  const signal = (e as { config?: { signal?: { reason?: unknown } } } | null)?.config?.signal;
-  const reason = signal?.reason;
-  return reason instanceof LimitExceeded ? reason.kind : null;
+  return e instanceof TransportError && e.reason instanceof LimitExceeded ? e.reason.kind : null;
 }

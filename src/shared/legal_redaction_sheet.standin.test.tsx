@@ -1,7 +1,6 @@
 // The sheet against the stand-in over real HTTP, through the app's own client
 // and driver service. The stand-in runs as its own process, as in the
 // end-to-end tests, because it reads its fixtures from disk.
-import axios, { type AxiosInstance } from 'axios';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
@@ -9,10 +8,8 @@ import { DriverApiService } from '../core/api/driver_api_service';
 import { TokenStorage } from '../core/auth/token_storage';
 import { buildHttpClient } from '../core/http_client';
 import { FakeSecureStore } from '../platform/secure_store';
+import { devControls, nodeHttpTransport, type DevControls } from '../test_support/node_http';
 import { maybeShowLegalRedaction, resetLegalSheetForTests } from './legal_redaction_sheet';
-
-// jsdom's own XMLHttpRequest would apply the browser's cross-origin rules to the stand-in.
-axios.defaults.adapter = 'http';
 
 interface Call {
   method: string;
@@ -22,7 +19,7 @@ interface Call {
 }
 
 let proc: ChildProcess;
-let dev: AxiosInstance;
+let dev: DevControls;
 let api: DriverApiService;
 
 beforeAll(async () => {
@@ -40,8 +37,9 @@ beforeAll(async () => {
     });
     proc.on('exit', (code) => reject(new Error(`stand-in exited with ${code}`)));
   });
-  dev = axios.create({ baseURL: url });
-  api = new DriverApiService(buildHttpClient(tokens, { baseUrl: `${url}/v1` }));
+  dev = devControls(url);
+  // jsdom's own XMLHttpRequest would apply the browser's cross-origin rules to the stand-in.
+  api = new DriverApiService(buildHttpClient(tokens, { baseUrl: `${url}/v1`, transport: nodeHttpTransport }));
 });
 
 afterAll(() => {

@@ -61,8 +61,8 @@ export class FakeXhr extends Events {
   onabort: (() => void) | null = null;
   onerror: ((e?: unknown) => void) | null = null;
   ontimeout: (() => void) | null = null;
-  /** How the request ended: by an answer, an abort or its own time-out; null while it runs. */
-  ended: 'answered' | 'aborted' | 'timedOut' | null = null;
+  /** How the request ended: by an answer, a network failure, an abort or its own time-out; null while it runs. */
+  ended: 'answered' | 'failed' | 'aborted' | 'timedOut' | null = null;
   private responseHeaders = '';
   private timeoutTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -109,13 +109,28 @@ export class FakeXhr extends Events {
 
   /** The whole answer: a JSON body with `status`. */
   respond(status: number, json: unknown): void {
+    this.answer(status, new TextEncoder().encode(JSON.stringify(json)), 'content-type: application/json\r\n');
+  }
+
+  /** The whole answer as the browser hands it over: any body (null for none) and the raw header lines. */
+  answer(status: number, body: ArrayBuffer | Uint8Array | null, headers = ''): void {
     this.end('answered', () => {
       this.readyState = 4;
       this.status = status;
       this.statusText = String(status);
-      this.response = new TextEncoder().encode(JSON.stringify(json));
-      this.responseHeaders = 'content-type: application/json\r\n';
+      this.response = body;
+      this.responseHeaders = headers;
       this.onreadystatechange?.();
+      this.onloadend?.();
+    });
+  }
+
+  /** The network failed: no status, `error` and then `loadend`, as a browser fires them. */
+  fail(): void {
+    this.end('failed', () => {
+      this.readyState = 4;
+      this.onreadystatechange?.();
+      this.onerror?.();
       this.onloadend?.();
     });
   }

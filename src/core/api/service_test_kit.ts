@@ -1,7 +1,6 @@
 // Test helpers for the REST services (never imported by the app): the
 // stand-in with a real HTTP client signed in as the demo driver, and an
 // in-memory client that answers with prepared bodies.
-import axios from 'axios';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import type { CallRecord } from '../../../devserver/world';
@@ -9,6 +8,7 @@ import { FakeSecureStore } from '../../platform/secure_store';
 import { TokenStorage } from '../auth/token_storage';
 import { buildHttpClient, type AppHttpClient } from '../http_client';
 import type { HttpClient, HttpResponse, RequestOptions } from '../http_types';
+import { devControls, nodeHttpTransport } from '../../test_support/node_http';
 
 export interface StandIn {
   server: DevServer;
@@ -34,7 +34,7 @@ export function standInForEachTest({ signedIn = true }: { signedIn?: boolean } =
     await kit.server?.close();
   });
   beforeEach(async () => {
-    const dev = axios.create({ baseURL: kit.server.url });
+    const dev = devControls(kit.server.url);
     await dev.post('/__dev/reset');
     kit.store = new FakeSecureStore();
     kit.tokens = new TokenStorage(kit.store);
@@ -42,7 +42,7 @@ export function standInForEachTest({ signedIn = true }: { signedIn?: boolean } =
       const issued = (await dev.post('/__dev/session', {})).data as { accessToken: string; refreshToken: string };
       await kit.tokens.saveTokens(issued.accessToken, issued.refreshToken);
     }
-    kit.client = buildHttpClient(kit.tokens, { baseUrl: `${kit.server.url}/v1` });
+    kit.client = buildHttpClient(kit.tokens, { baseUrl: `${kit.server.url}/v1`, transport: nodeHttpTransport });
     kit.calls = () => kit.server.world.calls;
     kit.shapeOf = async (call) => {
       const before = kit.server.world.calls.length;

@@ -1,13 +1,13 @@
 // @vitest-environment node
 // The sign-in state over the real HTTP client and the stand-in: what a refused
 // password looks like on the screen with and without an old session stored.
-import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthService } from '../../core/auth/auth_service';
 import { DriverApiService } from '../../core/api/driver_api_service';
 import { standInForEachTest } from '../../core/api/service_test_kit';
 import { sessionExpired } from '../../core/http_client';
 import { setDebugSink } from '../../core/debug_log';
+import { devControls } from '../../test_support/node_http';
 import { _LoginScreenState, _Step } from './login_screen';
 
 const kit = standInForEachTest({ signedIn: true });
@@ -44,7 +44,7 @@ describe('a wrong password answered 401 shows the server’s message and keeps t
     [
       'stale tokens whose refresh is refused',
       async () => {
-        await axios.post(`${kit.server.url}/__dev/refresh`, { statuses: [403] });
+        await devControls(kit.server.url).post('/__dev/refresh', { statuses: [403] });
       },
       { expired: true, tokensLeft: false },
     ],
@@ -78,7 +78,7 @@ describe('a wrong password answered 401 shows the server’s message and keeps t
   });
 
   it('the right password then signs in and leads home', async () => {
-    await axios.post(`${kit.server.url}/__dev/refresh`, { statuses: [403] });
+    await devControls(kit.server.url).post('/__dev/refresh', { statuses: [403] });
     const go: string[] = [];
     const s = screenState(go);
     s.phoneController.value = '671234567';
