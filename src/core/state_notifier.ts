@@ -4,6 +4,7 @@
 export class StateNotifier<T> {
   private listeners = new Set<() => void>();
   private disposed = false;
+  private installed = 0;
 
   constructor(private current: T) {}
 
@@ -11,8 +12,14 @@ export class StateNotifier<T> {
     return this.current;
   }
 
+  /** How many states have been installed: a view compares it to see a change it was not there to hear. */
+  get changeCount(): number {
+    return this.installed;
+  }
+
   protected setState(next: T): void {
     this.current = next;
+    this.installed++;
     if (this.disposed) return;
     for (const l of [...this.listeners]) l();
   }

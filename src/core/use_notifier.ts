@@ -6,18 +6,11 @@ import type { ValueNotifier } from './streams';
 /** The state of a notifier provider, re-rendering on every operation. */
 export function useNotifierState<T>(provider: Atom<StateNotifier<T>>): T {
   const n = useAtomValue(provider);
-  const sub = useCallback((cb: () => void) => n.addListener(cb), [n]);
-  // A counter makes every notification a new snapshot, also when the state is equal.
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (cb: () => void) =>
-      sub(() => {
-        version.current++;
-        cb();
-      }),
-    [sub],
-  );
-  useSyncExternalStore(subscribe, () => version.current);
+  const subscribe = useCallback((cb: () => void) => n.addListener(cb), [n]);
+  // The notifier's own count makes every installed state a new snapshot, also an
+  // equal one, and one installed after this render but before the subscription
+  // (an answer that came back in between) is seen when the subscription starts.
+  useSyncExternalStore(subscribe, () => n.changeCount);
   return n.state;
 }
 
