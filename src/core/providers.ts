@@ -9,7 +9,6 @@ import type { AvailableRide } from '../models/ride';
 import type { TokenStorage } from './auth/token_storage';
 import { ThemeStorage, type ThemeMode } from './theme_storage';
 import { buildHttpClient, _tryRefresh, type AppHttpClient } from './http_client';
-import { DriverApiService } from './api/driver_api_service';
 import { AuthService } from './auth/auth_service';
 import { SocialSignIn } from './auth/social_sign_in';
 import type { RealtimeService } from './realtime/realtime_service';
@@ -61,7 +60,7 @@ export function disposeScope(store: AppStore): void {
 // ---- services
 
 export const httpClientProvider: Atom<AppHttpClient> = atom((get) => buildHttpClient(get(tokenStorageProvider)));
-export const driverApiProvider = atom((get) => new DriverApiService(get(httpClientProvider)));
+export const driverApiProvider = atom((get) => new (S().DriverApiService)(get(httpClientProvider)));
 export const ridesApiProvider = atom((get) => new (S().RidesApiService)(get(httpClientProvider)));
 export const geoApiProvider = atom((get) => new (S().GeoApiService)(get(httpClientProvider)));
 export const pollsApiProvider = atom((get) => new (S().PollsApiService)(get(httpClientProvider)));

@@ -3,6 +3,7 @@
 // places, badges and the root's reactions. They are fetched after the first
 // page takes input (or when first needed), so the sign-in page does not carry
 // them; signed_in.ts loads them and the provider scope builds them from here.
+export { DriverApiService } from './api/driver_api_service';
 export { RidesApiService } from './api/rides_api_service';
 export { GeoApiService } from './api/geo_api_service';
 export { PollsApiService } from './api/polls_api_service';

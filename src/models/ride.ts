@@ -637,8 +637,4 @@ export class RideToRate {
   }
 }
 
-/** The short code of a ride shown to the driver: its last four characters in upper case. */
-export function rideCode(id: string): string {
-  if (id === '') return '----';
-  return (id.length <= 4 ? id : id.slice(-4)).toUpperCase();
-}
+export { rideCode } from './ride_code';

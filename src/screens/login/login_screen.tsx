@@ -492,7 +492,13 @@ export function loginDeps(store: AppStore, nav: AppNavigator): LoginDeps {
   return {
     auth: store.get(authServiceProvider),
     social: store.get(socialSignInProvider),
-    driverApi: store.get(driverApiProvider),
+    // The profile's service comes with the signed-in services, which the first page does not carry.
+    driverApi: {
+      me: async () => {
+        await loadSignedInServices();
+        return store.get(driverApiProvider).me();
+      },
+    },
     startPush: () => {
       // Push is not needed to sign in: a failure to start it stays out of the way.
       void loadSignedInServices()

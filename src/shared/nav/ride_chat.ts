@@ -1,5 +1,5 @@
 // The chat about one ride, opened from the ride and from an open order.
-import { rideCode } from '../../models/ride';
+import { rideCode } from '../../models/ride_code';
 import { encodeQueryComponent } from './notification_place';
 
 /**
