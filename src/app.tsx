@@ -31,9 +31,6 @@ import type { _DriverAppState, RootDeps } from './app_reactions';
 import { loadSignedInServices, onSignedInServicesLoaded } from './core/signed_in';
 import { whenIdle } from './shared/widgets/late_view';
 
-const lightTheme = AppTheme.light();
-const darkTheme = AppTheme.dark();
-
 /** The tab bar's height: message bars float above it while the tabs are shown. */
 const TAB_BAR_HEIGHT = 64;
 
@@ -116,7 +113,7 @@ export function DriverApp() {
   }, [brightness]);
 
   return (
-    <ThemeProvider theme={brightness === 'dark' ? darkTheme : lightTheme}>
+    <ThemeProvider theme={brightness === 'dark' ? AppTheme.dark() : AppTheme.light()}>
       <CssBaseline />
       <PageOverlays>
         <AppRouter />

@@ -192,9 +192,13 @@ function build(mode: 'light' | 'dark'): Theme {
   );
 }
 
+// Each theme is built on its first use and kept: a page shows one of them, and
+// building the other as well costs a slow phone time before its first paint.
+const built: Partial<Record<'light' | 'dark', Theme>> = {};
+
 export const AppTheme = {
-  light: (): Theme => build('light'),
-  dark: (): Theme => build('dark'),
+  light: (): Theme => (built.light ??= build('light')),
+  dark: (): Theme => (built.dark ??= build('dark')),
 };
 
 /** The brightness in use for a mode: system follows the phone's preference. */
