@@ -53,3 +53,41 @@ describe('start-up with a secure store that fails to read', () => {
     expect([...store.data]).toEqual(STORED);
   });
 });
+
+/** A store whose reads wait until the test lets them go; it records the keys asked for. */
+class HeldStore extends FakeSecureStore {
+  readonly asked: string[] = [];
+  private readonly held: Array<() => void> = [];
+  override async get(key: string): Promise<string | null> {
+    this.asked.push(key);
+    await new Promise<void>((resolve) => this.held.push(resolve));
+    return super.get(key);
+  }
+  release(): void {
+    for (const r of this.held.splice(0)) r();
+  }
+}
+
+it('reads the stored theme mode while the tokens are still being read', async () => {
+  document.body.innerHTML = '<div id="root"></div>';
+  const platform = await import('./platform/secure_store');
+  const store = new HeldStore();
+  for (const [k, v] of STORED) store.data.set(k, v);
+  platform.installSecureStore(store);
+
+  await import('./main');
+  await waitFor(() => expect(store.asked).toEqual(['access_token', 'theme_mode']));
+  while (!document.body.textContent?.includes('застосунок відкрито')) {
+    store.release();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  expect(store.asked).toEqual(['access_token', 'theme_mode', 'refresh_token']);
+  const providers = await import('./core/providers');
+  const scope = providers.getAppStore();
+  const tokens = scope.get(providers.tokenStorageProvider);
+  expect({ access: tokens.accessToken, refresh: tokens.refreshToken, theme: scope.get(providers.themeModeProvider) }).toEqual({
+    access: 'acc-1',
+    refresh: 'ref-1',
+    theme: 'dark',
+  });
+});

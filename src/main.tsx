@@ -19,20 +19,18 @@ export async function main(): Promise<void> {
 
   const store = secureStore();
   const tokenStorage = new TokenStorage(store);
-  try {
-    await tokenStorage.init();
-  } catch (e) {
-    debugLog(`[storage] tokens unreadable at start: ${e instanceof Error ? e.name : typeof e}`);
-    // Whatever could not be read stays absent (init sets a key only once it is read).
-  }
-
   const themeStorage = new ThemeStorage(store);
-  let themeMode: ThemeMode = 'system';
-  try {
-    themeMode = await themeStorage.read();
-  } catch (e) {
-    debugLog(`[storage] theme unreadable at start: ${e instanceof Error ? e.name : typeof e}`);
-  }
+  // The tokens and the theme mode are read side by side: on the phone each read is a trip to the keystore.
+  const [, themeMode] = await Promise.all([
+    tokenStorage.init().catch((e: unknown) => {
+      debugLog(`[storage] tokens unreadable at start: ${e instanceof Error ? e.name : typeof e}`);
+      // Whatever could not be read stays absent (init sets a key only once it is read).
+    }),
+    themeStorage.read().catch((e: unknown): ThemeMode => {
+      debugLog(`[storage] theme unreadable at start: ${e instanceof Error ? e.name : typeof e}`);
+      return 'system';
+    }),
+  ]);
 
   const appStore = createAppStore({ tokenStorage, themeStorage, themeMode });
   setAppStore(appStore);
