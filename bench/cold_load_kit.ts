@@ -77,21 +77,34 @@ export const FIND = {
 };
 
 // Installed before the page's own scripts: resolves window.__takesInput with the
-// time since the navigation started once the element is there and drawn.
-function readyProbe(find: string): string {
+// time since the navigation started once the element is there and drawn, and
+// notes in window.__marks when each of the named landmarks was first drawn.
+function readyProbe(find: string, marks: Readonly<Record<string, string>>): string {
+  const landmarks = Object.entries(marks)
+    .map(([name, f]) => `[${JSON.stringify(name)}, ${f}]`)
+    .join(', ');
   return `(() => {
     const find = ${find};
+    const landmarks = [${landmarks}];
+    window.__marks = {};
+    // The frame that draws what a mutation brought, then a task after it.
+    const drawn = (fn) => requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => fn(performance.now());
+      ch.port2.postMessage(0);
+    });
     window.__takesInput = new Promise((resolve) => {
       let done = false;
       const check = () => {
+        for (const [name, found] of landmarks) {
+          if (name in window.__marks || !found()) continue;
+          window.__marks[name] = null;
+          drawn((t) => { window.__marks[name] = t; });
+        }
         if (done || !find()) return;
         done = true;
         obs.disconnect();
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => resolve(performance.now());
-          ch.port2.postMessage(0);
-        });
+        drawn(resolve);
       };
       const obs = new MutationObserver(check);
       obs.observe(document, { childList: true, subtree: true, attributes: true });
@@ -106,12 +119,26 @@ export interface ColdLoadOptions {
   network?: typeof SLOW_4G | null;
   /** Put into localStorage before the app starts (a signed-in phone). */
   storage?: Record<string, string>;
+  /** Landmarks on the way, by name: finders run in the page, each noted when first drawn. */
+  marks?: Readonly<Record<string, string>>;
+}
+
+/** One request of the page as its resource timing saw it, in ms since the navigation started. */
+export interface LoadRequest {
+  path: string;
+  type: string;
+  start: number;
+  end: number;
 }
 
 export interface ColdLoad {
   ms: number;
   /** Script paths fetched before the page took input. */
   scripts: string[];
+  /** When each landmark was first drawn (absent when it never was before the page took input). */
+  marks: Record<string, number>;
+  /** Every request the page made until it took input. */
+  requests: LoadRequest[];
 }
 
 export async function coldLoad(browser: Browser, o: ColdLoadOptions): Promise<ColdLoad> {
@@ -123,7 +150,7 @@ export async function coldLoad(browser: Browser, o: ColdLoadOptions): Promise<Co
         for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
       }, o.storage);
     }
-    await page.addInitScript(readyProbe(o.find));
+    await page.addInitScript(readyProbe(o.find, o.marks ?? {}));
     const scripts: string[] = [];
     let taken = false;
     page.on('request', (r) => {
@@ -137,7 +164,15 @@ export async function coldLoad(browser: Browser, o: ColdLoadOptions): Promise<Co
     await page.goto(o.url, { waitUntil: 'commit' });
     const ms = (await page.evaluate('window.__takesInput', undefined)) as number;
     taken = true;
-    return { ms, scripts };
+    const seen = (await page.evaluate(`(() => ({
+      marks: window.__marks,
+      requests: performance.getEntriesByType('resource').map((e) => ({
+        path: new URL(e.name).pathname, type: e.initiatorType, start: e.startTime, end: e.responseEnd,
+      })),
+    }))()`)) as { marks: Record<string, number | null>; requests: LoadRequest[] };
+    const marks: Record<string, number> = {};
+    for (const [name, t] of Object.entries(seen.marks)) if (t !== null && t <= ms) marks[name] = t;
+    return { ms, scripts, marks, requests: seen.requests.filter((r) => r.start <= ms) };
   } finally {
     await context.close();
   }
