@@ -1,8 +1,9 @@
+import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { ThemeProvider } from '@mui/material';
-import { routeTable, routerProvider, startLocation } from './router';
+import { routeTable, routerProvider, screen as lateScreen, startLocation } from './router';
 import { NavigatorView, type RouteTable } from './shared/nav';
 import { PlaceholderScreen } from './screens/placeholder_screen';
 import { createAppStore, unreadNotificationsProvider, type AppStore } from './core/providers';
@@ -200,5 +201,42 @@ describe('routes', () => {
     act(() => nav.switchTab(0));
     act(() => void nav.pop());
     expect(shell.locations.at(-1)).toBe('/home');
+  });
+});
+
+describe('a screen loaded on first use', () => {
+  const Shown = ({ text }: { text: string }) => <p>{text}</p>;
+  const suspended = (node: React.ReactNode) => render(<Suspense fallback={<p>fallback</p>}>{node}</Suspense>);
+
+  it('fetched ahead, is drawn in the first render, without the fallback, from the one fetch', async () => {
+    const load = vi.fn(async () => ({ Shown }));
+    const Late = lateScreen(load, 'Shown');
+    await Late.prefetch();
+    await Late.prefetch();
+    suspended(<Late text="готово" />);
+    expect(screen.getByText('готово')).toBeTruthy();
+    expect(screen.queryByText('fallback')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('not fetched ahead, shows the fallback until its code comes; a later use draws at once', async () => {
+    const load = vi.fn(async () => ({ Shown }));
+    const Late = lateScreen(load, 'Shown');
+    const first = suspended(<Late text="перший" />);
+    expect(screen.getByText('fallback')).toBeTruthy();
+    expect(await screen.findByText('перший')).toBeTruthy();
+    first.unmount();
+    suspended(<Late text="другий" />);
+    expect(screen.getByText('другий')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a fetch that failed ahead is asked again by the first use', async () => {
+    const load = vi.fn<() => Promise<{ Shown: typeof Shown }>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ Shown });
+    const Late = lateScreen(load, 'Shown');
+    await expect(Late.prefetch()).rejects.toThrow('offline');
+    suspended(<Late text="знову" />);
+    expect(await screen.findByText('знову')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

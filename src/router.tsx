@@ -1,7 +1,8 @@
 // The route table, the five-tab shell and the sign-in guard.
 // A screen behind sign-in is written `screen(() => import('./screens/<folder>/<file>'), 'Name')`:
-// it is then loaded on first use, so the sign-in page's code stays small.
-import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+// it is then loaded on first use (or fetched ahead by the navigator's `prefetch`),
+// so the sign-in page's code stays small.
+import { lazy, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { Box, Typography } from '@mui/material';
 import SendIcon from '@mui/icons-material/Send';
@@ -45,23 +46,53 @@ import { LoginScreen } from './screens/login/login_screen';
 /** A screen loaded on first use: the named export `name` of the module. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen's props pass through as they are
 type AnyScreen = ComponentType<any>;
-export function screen<M extends Record<K, AnyScreen>, K extends string>(load: () => Promise<M>, name: K): LazyExoticComponent<M[K]> {
-  // Every screen behind sign-in reads the signed-in services: they come with it.
-  return lazy(async () => ({ default: (await Promise.all([load(), loadSignedInServices()]))[0][name] }));
+
+/** A screen whose code comes on first use; `prefetch` fetches it ahead, and from then on it draws at once. */
+export interface LateScreen<P> {
+  (props: P): ReactNode;
+  prefetch(): Promise<void>;
 }
+
+export function screen<M extends Record<K, AnyScreen>, K extends string>(load: () => Promise<M>, name: K): LateScreen<ComponentProps<M[K]>> {
+  let loaded: M[K] | null = null;
+  let pending: Promise<M[K]> | null = null;
+  // Every screen behind sign-in reads the signed-in services: they come with it.
+  // A failed fetch is forgotten, so the next use asks again.
+  const fetchCode = (): Promise<M[K]> =>
+    (pending ??= Promise.all([load(), loadSignedInServices()]).then(
+      ([m]) => (loaded = m[name]),
+      (e: unknown) => {
+        pending = null;
+        throw e;
+      },
+    ));
+  // Until the code is here the page suspends (its slot draws nothing); once it
+  // is, the screen is drawn in the same render as the page, with no round
+  // through suspense.
+  const Lazy = lazy(async () => ({ default: await fetchCode() }));
+  const Screen = (props: ComponentProps<M[K]>) => {
+    const View: AnyScreen = loaded ?? Lazy;
+    return <View {...props} />;
+  };
+  Screen.prefetch = () => fetchCode().then(() => undefined);
+  return Screen;
+}
+
+/** The fetch ahead of a screen's code, when it has one. */
+const prefetchOf = (Screen: AnyScreen): (() => Promise<void>) | undefined => (Screen as Partial<LateScreen<unknown>>).prefetch;
 
 /** A route whose screen takes no arguments. */
 function page(path: string, Screen: ComponentType): PageRoute {
-  return { path, render: () => <Screen /> };
+  return { path, render: () => <Screen />, prefetch: prefetchOf(Screen) };
 }
 
 /** A route whose screen takes arguments read from the page's location. */
 function pageWith<P extends object>(path: string, Screen: ComponentType<P>, args: (page: PageInfo) => P): PageRoute {
-  return { path, render: (p) => <Screen {...args(p)} /> };
+  return { path, render: (p) => <Screen {...args(p)} />, prefetch: prefetchOf(Screen) };
 }
 
 function tab(path: string, Screen: ComponentType, label: string, icon: ReactNode, selectedIcon: ReactNode): TabRoute {
-  return { path, label, icon, selectedIcon, render: () => <Screen /> };
+  return { path, label, icon, selectedIcon, render: () => <Screen />, prefetch: prefetchOf(Screen) };
 }
 
 const queryValue = (p: PageInfo, key: string): string | undefined => p.query.get(key) ?? undefined;
@@ -112,6 +143,9 @@ const tabs: TabRoute[] = [
   tab('/earnings', screen(() => import('./screens/earnings/earnings_screen'), 'EarningsScreen'), 'Заробіток', <BarChartOutlinedIcon />, <BarChartIcon />),
   tab('/profile', screen(() => import('./screens/profile/profile_screen'), 'ProfileScreen'), 'Профіль', <PersonOutlinedIcon />, <PersonIcon />),
 ];
+
+/** The fetch ahead of each route's screen, by its path or pattern. */
+const prefetchOfRoute = new Map([...pages, ...tabs].map((r) => [r.path, r.prefetch]));
 
 /** Open without an access token. */
 const publicRoutes = ['/login', '/splash'];
@@ -186,6 +220,8 @@ export function buildRouter(tokenStorage: TokenStorage, initialLocation: string 
       hasAccessToken: () => !!tokenStorage.accessToken,
       initialLocation,
       onRootBack: () => shell.exitApp(),
+      // A fetch that fails here is asked again when the screen is first used.
+      prefetch: (route) => void prefetchOfRoute.get(route)?.().catch(() => undefined),
     },
   );
   shell.onBack(() => nav.back());

@@ -99,6 +99,11 @@ function loadClient(): Promise<SocketClient> {
 }
 
 export class RealtimeService {
+  /** Fetches the socket client ahead of the first connect (a failed fetch is asked again by that connect). */
+  static prefetchClient(): Promise<void> {
+    return loadClient().then(() => undefined);
+  }
+
   private socket: Socket | null = null;
   private fallbackToken: string | null = null;
   private _everConnected = false;

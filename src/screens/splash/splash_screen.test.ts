@@ -128,3 +128,23 @@ describe('the splash decision', () => {
     expect(calls.slice(before).filter((c) => !['me', 'current', 'pendingOffer'].includes(c))).toEqual([]);
   });
 });
+
+describe('fetching ahead while the splash waits', () => {
+  it.each<[string, Setup, string[]]>([
+    ['no token: nothing fetched, sign-in', { token: null }, ['go:/login']],
+    ['a ride in progress', { ride }, ['me', 'connect:tok', 'current', 'setRide:ride-1', 'subscribeRide:ride-1', 'goOnline:tok', 'go:/ride']],
+    ['not approved', { status: 'PENDING' }, ['me', 'connect:tok', 'current', 'go:/pending']],
+    ['a pending offer', { offer }, ['me', 'connect:tok', 'current', 'pendingOffer', 'setOffer:ride-2', 'goOnline:tok', 'go:/order']],
+    ['neither', {}, ['me', 'connect:tok', 'current', 'pendingOffer', 'go:/home']],
+  ])('%s: fetched once at the start, the decision still at 1400 ms and to the same place', async (_name, setup, decision) => {
+    const { deps, calls } = fakes(setup);
+    deps.fetchAhead = () => void calls.push('fetchAhead');
+    const fetched = setup.token === null ? [] : ['fetchAhead'];
+    new _SplashScreenState(deps).start();
+    expect(calls).toEqual(fetched);
+    await vi.advanceTimersByTimeAsync(1399);
+    expect(calls).toEqual(fetched);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toEqual([...fetched, ...decision]);
+  });
+});

@@ -18,6 +18,7 @@ import {
 } from '../../core/providers';
 import { useNav, type AppNavigator } from '../../shared/nav';
 import { loadSignedInServices } from '../../core/signed_in';
+import { afterNextFrame } from '../../shared/frames';
 import { BRAND_ORANGE } from '../../shared/theme/app_theme';
 
 /** What the decision needs; each line is one call of a service. */
@@ -32,6 +33,12 @@ export interface SplashDeps {
   pendingOffer(): Promise<OfferPayload | null>;
   setOffer(offer: OfferPayload): void;
   goOnce(location: string): void;
+  /**
+   * While the page waits, with an access token: fetch the code of what a
+   * signed-in start most often opens, so that the decision's page is drawn at
+   * once. It calls no server and changes neither when nor where the decision goes.
+   */
+  fetchAhead?(): void;
 }
 
 export const SPLASH_DELAY_MS = 1400;
@@ -45,6 +52,7 @@ export class _SplashScreenState {
   /** Schedules the decision. The timer is left to run out; the decision checks that the page is still shown. */
   start(): void {
     setTimeout(() => void this._navigate(), SPLASH_DELAY_MS);
+    if (this.deps.accessToken()) this.deps.fetchAhead?.();
   }
 
   dispose(): void {
@@ -125,6 +133,14 @@ export function splashDeps(store: AppStore, nav: AppNavigator): SplashDeps {
     pendingOffer: () => store.get(ridesApiProvider).pendingOffer(),
     setOffer: (offer) => store.get(rideStateProvider).setOffer(offer),
     goOnce: (location) => nav.goOnce(location),
+    // After the splash's first frame, so that its own drawing comes first.
+    fetchAhead: () =>
+      afterNextFrame(() => {
+        nav.prefetch('/home');
+        loadSignedInServices()
+          .then((kit) => kit.RealtimeService.prefetchClient())
+          .catch(() => undefined);
+      }),
   };
 }
 

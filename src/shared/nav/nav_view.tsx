@@ -31,6 +31,8 @@ export interface PageRoute {
   /** The pattern: static segments and ":name" parameters ("/poll/:id"). */
   readonly path: string;
   render(page: PageInfo): ReactNode;
+  /** Fetches the screen's code ahead of its first use (absent for a screen in the first page's code). */
+  readonly prefetch?: () => Promise<void>;
 }
 
 export interface TabRoute extends PageRoute {

@@ -277,3 +277,32 @@ describe('a page laid on by a view', () => {
     expect(stack(nav)).toEqual(['shell:/trips']);
   });
 });
+
+describe('prefetch', () => {
+  function prefetching(token = true) {
+    const asked: string[] = [];
+    const nav = new AppNavigator(routes, { hasAccessToken: () => token, initialLocation: '/splash', prefetch: (r) => void asked.push(r) });
+    return { nav, asked };
+  }
+
+  it.each([
+    ['/home', '/home'],
+    ['/home?tab=1', '/home'],
+    ['/poll/7', '/poll/:id'],
+    ['/order', '/order'],
+  ])('%s asks for the screen of %s, and the stack stays as it was', (location, route) => {
+    const { nav, asked } = prefetching();
+    const before = nav.entries;
+    nav.prefetch(location);
+    expect(asked).toEqual([route]);
+    expect(nav.entries).toBe(before);
+  });
+
+  it('asks nothing for a location no route matches, and is no navigation for the guard', () => {
+    const { nav, asked } = prefetching(false);
+    nav.prefetch('/nowhere');
+    nav.prefetch('/home');
+    expect(asked).toEqual(['/home']);
+    expect(stack(nav)).toEqual(['/splash']);
+  });
+});

@@ -59,6 +59,8 @@ export interface NavigatorOptions {
   initialLocation?: string;
   /** The back action found nothing to pop and no page took it. */
   onRootBack?(): void;
+  /** Fetches ahead the code of the screen of a route (a tab's path or a page's pattern). */
+  prefetch?(route: string): void;
 }
 
 /** A back handler returns true when it took the back action. */
@@ -208,6 +210,16 @@ export class AppNavigator {
     }
     if (this.pop()) return;
     this.options.onRootBack?.();
+  }
+
+  /**
+   * Fetches ahead the code of the screen at `location`, so that going there
+   * later draws it at once. Nothing changes on the stack, and the guard is not asked.
+   */
+  prefetch(location: string): void {
+    const r = this.resolve(parseLocation(location).path);
+    const route = r.kind === 'tab' ? this.routes.tabPaths[r.tab] : r.kind === 'page' ? r.route : undefined;
+    if (route !== undefined) this.options.prefetch?.(route);
   }
 
   /** Lets the page with this entry key take the back action while it is on top. */
