@@ -1,4 +1,6 @@
-// Two small page facilities that screen states are handed as services.
+// Small page facilities: two that screen states are handed as services, and
+// a view's wait for its first paint.
+import { useEffect, useState } from 'react';
 
 /** Runs `fn` once the next frame has been drawn. */
 export function afterNextFrame(fn: () => void): void {
@@ -9,4 +11,23 @@ export function afterNextFrame(fn: () => void): void {
 export function dropKeyboardFocus(): void {
   const el = document.activeElement;
   if (el instanceof HTMLElement) el.blur();
+}
+
+/**
+ * False until a frame and a task after the view was first drawn, then true:
+ * for a part the first input does not need (a map), built once the rest of
+ * the view is on screen and answers.
+ */
+export function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => {
+      if (live) setPainted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return painted;
 }

@@ -36,6 +36,7 @@ import { StatusPill } from '../../shared/widgets/status_pill';
 import { whenIdle } from '../../shared/widgets/late_view';
 import { useWatched } from '../../shared/widgets/use_watched';
 import { useFollowDriverOnline } from '../../shared/widgets/use_follow_driver_online';
+import { useAfterFirstPaint } from '../../shared/frames';
 import { _HomeScreenState, bannerText, type HomeGeo, type HomeServices } from './home_state';
 import { _PulseDot } from './pulse_dot';
 
@@ -146,6 +147,8 @@ function Header({ state }: { state: _HomeScreenState | null }) {
 // ---- the two bodies
 
 function OfflineBody({ state }: { state: _HomeScreenState }) {
+  // The map preview is built once the button is on screen and takes input.
+  const mapDue = useAfterFirstPaint();
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: '12px', p: '16px' }}>
       {state.errorText !== null && (
@@ -181,7 +184,7 @@ function OfflineBody({ state }: { state: _HomeScreenState }) {
           border: `1px solid ${t.app.outline}`,
         })}
       >
-        <OfflinePreview state={state} />
+        {mapDue && <OfflinePreview state={state} />}
         <RecentreButton onPress={() => state.recentrePreview()} />
       </Box>
     </Box>
