@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../../shared/theme/app_theme';
@@ -8,6 +8,7 @@ import { FakePollServices, HOME, profile, row, zone } from './poll_create.testki
 
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
 });
 
 async function shown(setup: (s: FakePollServices) => void = () => undefined) {
@@ -55,6 +56,9 @@ describe('the poll form', () => {
   });
 
   it('the road-block end offers "Зробити безстроковим" only while an end is set; the unblock form with no live block offers nothing', async () => {
+    // The end is shown without its year only within the current year: the clock stands in that year.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 5, 9, 0));
     const { state } = await shown();
     act(() => state.setPollType('ROAD_BLOCK'));
     expect(text('Безстроково (натисніть, щоб задати термін)')).toBe(true);
