@@ -2,7 +2,7 @@
 // A screen behind sign-in is written `screen(() => import('./screens/<folder>/<file>'), 'Name')`:
 // it is then loaded on first use (or fetched ahead by the navigator's `prefetch`),
 // so the sign-in page's code stays small.
-import { lazy, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import { lazy, useCallback, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { Box, Typography } from '@mui/material';
 import SendIcon from '@mui/icons-material/Send';
@@ -155,6 +155,7 @@ const publicRoutes = ['/login', '/splash'];
 function TabShell({ entry, branches }: ShellProps) {
   const nav = useNav();
   const unread = useUnreadBadgeCount();
+  const switchTab = useCallback((i: number) => nav.switchTab(i), [nav]);
   return (
     <ExitConfirm>
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
@@ -162,7 +163,7 @@ function TabShell({ entry, branches }: ShellProps) {
         <BottomNav
           items={tabs}
           currentIndex={entry.tab}
-          onTap={(i) => nav.switchTab(i)}
+          onTap={switchTab}
           unreadCount={unread}
         />
       </Box>

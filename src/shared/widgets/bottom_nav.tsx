@@ -1,7 +1,10 @@
 // The shell's bottom bar: five equal cells, the selected one in the brand
 // orange (in both themes), a badge of unread notifications on the profile tab.
-import type { ReactNode } from 'react';
-import { Box, ButtonBase, Paper } from '@mui/material';
+// Its styles are fixed at load and each cell is drawn again only when its own
+// props change, so a new badge count or tab redraws one or two cells, not the bar.
+import { memo, type ReactNode } from 'react';
+import { ButtonBase } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { BRAND_ORANGE } from '../theme/app_theme';
 
 export interface NavItem {
@@ -27,80 +30,90 @@ export interface BottomNavProps {
   readonly unreadCount: number;
 }
 
+const Bar = styled('nav')(({ theme }) => ({
+  display: 'flex',
+  color: theme.palette.text.primary,
+  backgroundColor: theme.app.lowContainer,
+  borderTop: `1px solid ${theme.app.outline}`,
+  paddingBottom: 'env(safe-area-inset-bottom)',
+}));
+
+const Cell = styled(ButtonBase)(({ theme }) => ({
+  flex: '1 1 0',
+  minWidth: 0,
+  height: 64,
+  flexDirection: 'column',
+  gap: '4px',
+  color: theme.app.secondaryText,
+  '&[aria-current="page"]': { color: BRAND_ORANGE },
+}));
+
+const IconBox = styled('span')({ position: 'relative', display: 'flex', height: 24 });
+
+const Badge = styled('span')({
+  position: 'absolute',
+  top: -6,
+  left: 14,
+  minWidth: 18,
+  height: 18,
+  padding: '0 5px',
+  borderRadius: 9,
+  backgroundColor: BADGE_RED,
+  color: '#FFFFFF',
+  fontSize: 11,
+  fontWeight: 700,
+  lineHeight: '18px',
+  textAlign: 'center',
+});
+
+const Label = styled('span')({
+  maxWidth: '100%',
+  padding: '0 2px',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  fontSize: 'clamp(9px, 2.9vw, 12px)',
+  fontWeight: 400,
+  lineHeight: 1.2,
+  '[aria-current="page"] > &': { fontWeight: 600 },
+});
+
+interface NavCellProps {
+  readonly item: NavItem;
+  readonly index: number;
+  readonly selected: boolean;
+  readonly badge: string | null;
+  readonly onTap: (index: number) => void;
+}
+
+const NavCell = memo(function NavCell({ item, index, selected, badge, onTap }: NavCellProps) {
+  return (
+    <Cell
+      onClick={() => onTap(index)}
+      aria-current={selected ? 'page' : undefined}
+      aria-label={badge ? `${item.label} (${badge})` : item.label}
+    >
+      <IconBox>
+        {selected ? item.selectedIcon : item.icon}
+        {badge && <Badge aria-hidden>{badge}</Badge>}
+      </IconBox>
+      <Label>{item.label}</Label>
+    </Cell>
+  );
+});
+
 export function BottomNav({ items, currentIndex, onTap, unreadCount }: BottomNavProps) {
   return (
-    <Paper
-      component="nav"
-      square
-      elevation={0}
-      sx={(t) => ({
-        display: 'flex',
-        bgcolor: t.app.lowContainer,
-        borderTop: `1px solid ${t.app.outline}`,
-        pb: 'env(safe-area-inset-bottom)',
-      })}
-    >
-      {items.map((item, i) => {
-        const selected = i === currentIndex;
-        const badge = i === BADGE_TAB ? badgeText(unreadCount) : null;
-        return (
-          <ButtonBase
-            key={item.label}
-            onClick={() => onTap(i)}
-            aria-current={selected ? 'page' : undefined}
-            aria-label={badge ? `${item.label} (${badge})` : item.label}
-            sx={(t) => ({
-              flex: '1 1 0',
-              minWidth: 0,
-              height: 64,
-              flexDirection: 'column',
-              gap: '4px',
-              color: selected ? BRAND_ORANGE : t.app.secondaryText,
-            })}
-          >
-            <Box sx={{ position: 'relative', display: 'flex', height: 24 }}>
-              {selected ? item.selectedIcon : item.icon}
-              {badge && (
-                <Box
-                  component="span"
-                  aria-hidden
-                  sx={{
-                    position: 'absolute',
-                    top: -6,
-                    left: 14,
-                    minWidth: 18,
-                    height: 18,
-                    px: '5px',
-                    borderRadius: 9,
-                    bgcolor: BADGE_RED,
-                    color: '#FFFFFF',
-                    fontSize: 11,
-                    fontWeight: 700,
-                    lineHeight: '18px',
-                    textAlign: 'center',
-                  }}
-                >
-                  {badge}
-                </Box>
-              )}
-            </Box>
-            <Box
-              component="span"
-              sx={{
-                maxWidth: '100%',
-                px: '2px',
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                fontSize: 'clamp(9px, 2.9vw, 12px)',
-                fontWeight: selected ? 600 : 400,
-                lineHeight: 1.2,
-              }}
-            >
-              {item.label}
-            </Box>
-          </ButtonBase>
-        );
-      })}
-    </Paper>
+    <Bar>
+      {items.map((item, i) => (
+        <NavCell
+          key={item.label}
+          item={item}
+          index={i}
+          selected={i === currentIndex}
+          badge={i === BADGE_TAB ? badgeText(unreadCount) : null}
+          onTap={onTap}
+        />
+      ))}
+    </Bar>
   );
 }
