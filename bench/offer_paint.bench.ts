@@ -4,11 +4,16 @@
 // offer of a session within 200 ms.
 //
 // Each offer is timed from the moment the stand-in emits `ride.offered`
-// (its Date.now, on the same machine as the page) to the first frame painted
-// after the offer's price text entered the page (a MutationObserver installed
-// here, then requestAnimationFrame and a message posted from it, which runs
-// after that frame is drawn). The socket frame's arrival in the page is
-// recorded too, so the figure splits into delivery and the app's own work.
+// (its Date.now, on the same machine as the page) to the frame that painted
+// the offer's price, as the page itself reports it: the price carries an
+// `elementtiming` attribute, and a PerformanceObserver installed here reads
+// the render time of that element. (A message posted from the next
+// requestAnimationFrame would also count whatever tasks the page queued
+// before it, such as the offer's map being built after the price is shown;
+// it stands in only for a build whose price has no such attribute.) A
+// MutationObserver notes when the price entered the page, and the socket
+// frame's arrival in the page is recorded too, so the figure splits into
+// delivery, the app's own work and the frame.
 // Every offer is answered before the next: let lapse by the server or declined.
 //
 // The offer screen's code loads on first use, so the first offer is reported
@@ -29,6 +34,8 @@ interface Timing {
   wsAt: number;
   domAt: number;
   paintAt: number;
+  /** How the paint was read: "element timing", or "next frame" for a price without the attribute. */
+  probe: string;
 }
 
 // Recorded before the app's own scripts run: when a socket frame carrying an offer arrives.
@@ -45,21 +52,46 @@ const RECORD_SOCKET_FRAMES = `(() => {
   };
 })();`;
 
-/** Arms the page: resolves window.__paint once the price text is in the page and a frame has been drawn. */
+/** The price element's `elementtiming` identifier. */
+const PRICE_TIMING = 'offer-price';
+
+/**
+ * Arms the page: window.__paint resolves with the moment the price text entered
+ * the page and the moment the frame that shows it was painted.
+ */
 function armPaintProbe(page: Page, priceText: string): Promise<unknown> {
   return page.evaluate(`(() => {
     const want = ${JSON.stringify(priceText)};
+    const id = ${JSON.stringify(PRICE_TIMING)};
     window.__paint = new Promise((resolve) => {
+      let domAt = NaN;
+      let painted = NaN;
+      let timed = false;
+      const finish = (paintAt, probe) => {
+        po.disconnect();
+        resolve({ domAt, paintAt, probe, wsAt: window.__offerFrames.at(-1) ?? NaN });
+      };
+      const po = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (e.identifier !== id || !(e.element?.textContent ?? '').includes(want)) continue;
+          painted = performance.timeOrigin + (e.renderTime || e.loadTime);
+          if (!Number.isNaN(domAt)) finish(painted, 'element timing');
+        }
+      });
+      po.observe({ type: 'element', buffered: false });
       const has = (n) => (n.nodeType === 3 ? n.data : n.textContent || '').includes(want);
       const mo = new MutationObserver((records) => {
         for (const r of records) {
           const hit = r.type === 'characterData' ? has(r.target) : [...r.addedNodes].some(has);
           if (!hit) continue;
           mo.disconnect();
-          const domAt = Date.now();
+          domAt = Date.now();
+          timed = [...document.querySelectorAll('[elementtiming="' + id + '"]')].some(has);
+          if (!Number.isNaN(painted)) return finish(painted, 'element timing');
+          if (timed) return;
           requestAnimationFrame(() => {
             const ch = new MessageChannel();
-            ch.port1.onmessage = () => resolve({ domAt, paintAt: Date.now(), wsAt: window.__offerFrames.at(-1) ?? NaN });
+            ch.port1.onmessage = () => finish(Date.now(), 'next frame');
             ch.port2.postMessage(0);
           });
           return;
@@ -153,7 +185,8 @@ export default async function offerPaintBench(): Promise<void> {
   const delivery = timings.map((t) => t.wsAt - t.emitAt);
   const toDom = timings.map((t) => t.domAt - t.wsAt);
   const toPaint = timings.map((t) => t.paintAt - t.domAt);
-  console.log(`${OFFERS} offers on line at home, ${CPU_SLOWDOWN}× CPU slowdown, each let lapse or declined before the next`);
+  const probes = [...new Set(timings.map((t) => t.probe))].join(', ');
+  console.log(`${OFFERS} offers on line at home, ${CPU_SLOWDOWN}× CPU slowdown, each let lapse or declined before the next; paint read by ${probes}`);
   console.log(`  all offers:        median ${fmt(quantile(all, 0.5))}, 95th percentile ${fmt(quantile(all, 0.95))}`);
   console.log(`  after the first:   median ${fmt(quantile(rest, 0.5))}, 95th percentile ${fmt(quantile(rest, 0.95))}, longest ${rest.at(-1)?.toFixed(0)} ms`);
   const firstKib = firstScripts.reduce((n, u) => n + gzipSync(readFileSync(`${dist}${new URL(u).pathname}`)).length, 0) / 1024;

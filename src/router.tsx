@@ -20,6 +20,7 @@ import { loadSignedInServices } from './core/signed_in';
 import type { TokenStorage } from './core/auth/token_storage';
 import { appShell } from './platform/app_shell';
 import { isNative } from './platform/platform';
+import { afterNextFrame } from './shared/frames';
 import {
   AppNavigator,
   installAppNavigator,
@@ -226,8 +227,7 @@ export function buildRouter(tokenStorage: TokenStorage, initialLocation: string 
     },
   );
   shell.onBack(() => nav.back());
-  shell.showLocation(nav.location.uri);
-  nav.addListener(() => shell.showLocation(nav.location.uri));
+  nav.mirrorLocation((uri) => shell.showLocation(uri), afterNextFrame);
   installAppNavigator(nav);
   return nav;
 }

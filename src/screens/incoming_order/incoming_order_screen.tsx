@@ -3,7 +3,7 @@
 // the addresses, the driver's own price and the two answers.
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useStore } from 'jotai';
-import { Box, Button, CircularProgress, LinearProgress, Typography } from '@mui/material';
+import { Button, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import { styled, useTheme } from '@mui/material/styles';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import RouteIcon from '@mui/icons-material/Route';
@@ -60,7 +60,7 @@ export function incomingOrderServices(
   return {
     rideState: () => store.get(rideStateProvider),
     ridesApi: () => store.get(ridesApiProvider),
-    geoApi: () => store.get(geoApiProvider),
+    geoApi: () => routesAfterFrame(store.get(geoApiProvider)),
     realtime: () => store.get(realtimeProvider),
     currentPoint: () => store.get(geoServiceProvider).currentPoint,
     priceBoundsPct: () => store.get(priceBoundsPctProvider).state,
@@ -68,6 +68,16 @@ export function incomingOrderServices(
     afterFrame: afterNextFrame,
     dropFocus: dropKeyboardFocus,
     screenHeight: pageHeight,
+  };
+}
+
+/**
+ * The road routes, each asked once the frame that shows the offer has been
+ * drawn: the requests' own work does not hold up the offer's first frame.
+ */
+function routesAfterFrame(api: ReturnType<IncomingOrderServices['geoApi']>): ReturnType<IncomingOrderServices['geoApi']> {
+  return {
+    route: (points) => new Promise<void>((resolve) => afterNextFrame(resolve)).then(() => api.route(points)),
   };
 }
 
@@ -79,29 +89,36 @@ export function countdownUrgent(seconds: number): boolean {
 export function IncomingOrderScreen() {
   const store = useStore();
   const nav = useNav();
-  const pageRef = useRef<HTMLDivElement | null>(null);
+  const pageRef = useRef<HTMLElement | null>(null);
   const pageHeight = useCallback(() => pageRef.current?.clientHeight || window.innerHeight, []);
-  const [state, setState] = useState<_IncomingOrderScreenState | null>(null);
-  useEffect(() => {
+  // Made while the page is first drawn, so that the first frame already shows
+  // the offer; its timers, subscriptions and requests start once it is on the page.
+  const [state] = useState(() => {
     const s = new _IncomingOrderScreenState(incomingOrderServices(store, nav, pageHeight));
-    s.start();
-    setState(s);
-    return () => s.dispose();
-  }, [store, nav, pageHeight]);
+    s.prepare();
+    return s;
+  });
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
   const offer = useNotifierState(rideStateProvider).currentOffer;
 
   return (
-    <Box ref={pageRef} component="main" sx={(t) => ({ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: t.app.surface })}>
-      {offer && state ? (
+    <Page ref={pageRef}>
+      {offer ? (
         <OfferView state={state} offer={offer} store={store} pageHeight={pageHeight} />
       ) : (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Waiting>
           <CircularProgress aria-label="Завантаження" />
-        </Box>
+        </Waiting>
       )}
-    </Box>
+    </Page>
   );
 }
+
+const Page = styled('main')(({ theme }) => ({ position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: theme.app.surface }));
+const Waiting = styled('div')({ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' });
 
 /** False for the first frame, then true: lets the sheet be drawn before the map is built. */
 function useAfterFirstFrame(): boolean {
@@ -130,19 +147,16 @@ export function OfferView({
     hideMessageBar();
   }, [offer.offerId]);
   const stops = offer.stops && offer.stops.length >= 3 ? offer.stops.slice(1, -1).map((s) => ({ lat: s.lat, lng: s.lng })) : [];
-  const measure = useCallback(
-    (el: HTMLDivElement | null) => {
-      state.contentKey.current = el;
-    },
-    [state],
-  );
   // Building the map takes longer than drawing the sheet: the offer's price shows a frame sooner without it.
   const mapShown = useAfterFirstFrame();
   const safeTop = useSafeAreaTop();
   return (
-    <>
-      <MapLayer>
-        {mapShown && (
+    <OfferLayout
+      state={state}
+      offer={offer}
+      pageHeight={pageHeight}
+      map={
+        mapShown && (
           <AppMap
             driverPosition={store.get(geoServiceProvider).currentPoint}
             driverStatus="free"
@@ -159,8 +173,33 @@ export function OfferView({
             switchPadding={{ left: 8, top: safeTop + 8 }}
             houseNumbersCache={store.get(houseNumbersCacheProvider)}
           />
-        )}
-      </MapLayer>
+        )
+      }
+    />
+  );
+}
+
+/** The page of an offer: the map beneath, the pickup banner and the sheet with the offer's rows. */
+function OfferLayout({
+  state,
+  offer,
+  pageHeight,
+  map,
+}: {
+  state: _IncomingOrderScreenState;
+  offer: OfferPayload;
+  pageHeight: () => number;
+  map: ReactNode;
+}) {
+  const measure = useCallback(
+    (el: HTMLDivElement | null) => {
+      state.contentKey.current = el;
+    },
+    [state],
+  );
+  return (
+    <>
+      <MapLayer>{map}</MapLayer>
       <PickupBannerRow>
         <PickupBanner noWrap>{`Посадка: ${offer.pickupAddress}`}</PickupBanner>
       </PickupBannerRow>
@@ -236,9 +275,11 @@ const CentredNote = styled(Typography)({ fontSize: 13, textAlign: 'center' });
 const Small12 = styled(Typography)({ fontSize: 12 });
 const Small13 = styled(Typography)({ fontSize: 13 });
 const AnswerButton = styled(Button)({ flex: 1, height: 50 });
-const ICON_16 = { fontSize: 16 } as const;
-const ICON_18 = { fontSize: 18 } as const;
-const ICON_20 = { fontSize: 20 } as const;
+// The icons' sizes as their own styled icons: no style object worked out on each drawing.
+const SeatsIcon = styled(PersonIcon)({ fontSize: 18 });
+const CommentIcon = styled(ChatBubbleOutlineIcon)({ fontSize: 16 });
+const PickupIcon = styled(LocationOnIcon)({ fontSize: 20 });
+const RouteLengthIcon = styled(RouteIcon)({ fontSize: 20 });
 
 /** The rows of the sheet, in order. */
 function _sheetItems(offer: OfferPayload, state: _IncomingOrderScreenState, c: AppPalette): ReactNode[] {
@@ -278,7 +319,7 @@ function _sheetItems(offer: OfferPayload, state: _IncomingOrderScreenState, c: A
 const Seats = memo(function Seats({ seats }: { seats: number }) {
   return (
     <SeatsRow>
-      <PersonIcon sx={ICON_18} />
+      <SeatsIcon />
       <Small13>{`${seats} місць`}</Small13>
     </SeatsRow>
   );
@@ -288,7 +329,7 @@ const CommentCard = memo(function CommentCard({ comment }: { comment: string }) 
   return (
     <CardBox>
       <CommentCaption>
-        <ChatBubbleOutlineIcon sx={ICON_16} />
+        <CommentIcon />
         <Small12>Коментар</Small12>
       </CommentCaption>
       <CommentText>{comment}</CommentText>
@@ -314,11 +355,14 @@ const DispatcherBadge = styled('span')(({ theme }) => ({
   fontWeight: 600,
 }));
 const Seconds = styled(Typography)({ fontSize: 26, fontWeight: 700, fontVariantNumeric: 'tabular-nums' });
+// The bar's colour follows the seconds through its data-tone, with no new style worked out on a tick.
 const Countdown = styled(LinearProgress)(({ theme }) => ({
   marginTop: '6px',
   height: 4,
   borderRadius: Number(theme.shape.borderRadius) * 2,
   backgroundColor: theme.app.outline,
+  '& .MuiLinearProgress-bar': { backgroundColor: theme.app.primary, transition: 'none' },
+  '&[data-tone="error"] .MuiLinearProgress-bar': { backgroundColor: theme.app.error },
 }));
 
 /** Only this row follows the seconds: the rest of the sheet stays as drawn on every tick. */
@@ -326,7 +370,8 @@ function CountdownHeader({ state, offer }: { state: _IncomingOrderScreenState; o
   const c = useTheme().app;
   const n = useValue(state.secondsLeft);
   const total = state.totalSeconds;
-  const tone = countdownUrgent(n) ? c.error : c.primary;
+  const urgent = countdownUrgent(n);
+  const tone = urgent ? c.error : c.primary;
   const fraction = total > 0 ? Math.min(Math.max(n / total, 0), 1) : 0;
   return (
     <div>
@@ -337,20 +382,19 @@ function CountdownHeader({ state, offer }: { state: _IncomingOrderScreenState; o
         </HeaderTitle>
         {isDispatcherOrder(offer) && <DispatcherBadge>Диспетчер</DispatcherBadge>}
         <Fill />
-        <Seconds aria-label="Залишилось секунд" data-tone={countdownUrgent(n) ? 'error' : 'primary'} style={{ color: tone }}>
+        <Seconds aria-label="Залишилось секунд" data-tone={urgent ? 'error' : 'primary'} style={{ color: tone }}>
           {`${n}с`}
         </Seconds>
       </HeaderRow>
-      <Countdown
-        variant="determinate"
-        value={fraction * 100}
-        aria-label="Час на відповідь"
-        sx={{ '& .MuiLinearProgress-bar': { bgcolor: tone, transition: 'none' } }}
-      />
+      <Countdown variant="determinate" value={fraction * 100} aria-label="Час на відповідь" data-tone={urgent ? 'error' : 'primary'} />
     </div>
   );
 }
 
+/** The price's Element Timing name: the moment it is painted can be read from the page. */
+export const PRICE_TIMING = 'offer-price';
+// An attribute React passes on as it is, though the element types do not name it.
+const PRICE_TIMED: Record<string, string> = { elementtiming: PRICE_TIMING };
 const PriceLine = styled('div')({ display: 'flex', alignItems: 'flex-start', marginTop: '12px' });
 const Baseline = styled('div')({ display: 'flex', alignItems: 'baseline', gap: '8px' });
 const Price = styled(Typography)(({ theme }) => ({ fontSize: 30, fontWeight: 700, color: theme.app.onSurface, lineHeight: 1.1 }));
@@ -364,7 +408,7 @@ const PriceRow = memo(function PriceRow({ offer }: { offer: OfferPayload }) {
     <PriceLine>
       <Fill>
         <Baseline>
-          <Price>{`₴ ${money(offer.price)}`}</Price>
+          <Price {...PRICE_TIMED}>{`₴ ${money(offer.price)}`}</Price>
           {isDispatcherOrder(offer) && <Text12>фіксована</Text12>}
         </Baseline>
         {_recDiffers(offer) && (
@@ -410,10 +454,10 @@ const DistanceStrip = memo(function DistanceStrip({
   return (
     <ChipStrip>
       {toPickupMeters !== null && (
-        <DistanceChip icon={<LocationOnIcon sx={ICON_20} />} caption="До подачі" value={`${_km(toPickupMeters)} км`} iconColour={c.primary} />
+        <DistanceChip icon={<PickupIcon />} caption="До подачі" value={`${_km(toPickupMeters)} км`} iconColour={c.primary} />
       )}
       {routeMeters !== null && (
-        <DistanceChip icon={<RouteIcon sx={ICON_20} />} caption="Маршрут" value={`${_km(routeMeters)} км`} iconColour={c.secondaryText} />
+        <DistanceChip icon={<RouteLengthIcon />} caption="Маршрут" value={`${_km(routeMeters)} км`} iconColour={c.secondaryText} />
       )}
     </ChipStrip>
   );

@@ -116,6 +116,7 @@ export class _IncomingOrderScreenState {
   private accepting: string | null = null;
   /** The countdown ran out while an acceptance was in flight. */
   private lapseHeld = false;
+  private prepared = false;
   disposed = false;
   private readonly listeners = new Set<() => void>();
 
@@ -138,23 +139,36 @@ export class _IncomingOrderScreenState {
     return this.services.rideState().state.currentOffer;
   }
 
+  /**
+   * What the first frame shows, worked out without starting anything: the
+   * offer, its seconds and the straight-line distances. The view calls it
+   * while it draws the page for the first time; `start` does it when nobody has.
+   */
+  prepare(): void {
+    if (this.prepared) return;
+    this.prepared = true;
+    const offer = this._offer;
+    this.capturedOffer = offer;
+    if (!offer) return;
+    const n = this.initialSeconds(offer);
+    this.totalSeconds = n;
+    this.secondsLeft.value = n;
+    this._seedDistances(offer);
+  }
+
   /** The set-up when the page is created. */
   start(): void {
     const s = this.services;
-    const offer = this._offer;
-    this.capturedOffer = offer;
+    this.prepare();
+    const offer = this.capturedOffer;
     if (!offer) {
       s.afterFrame(() => {
         if (!this.disposed) s.goOnce('/home');
       });
       return;
     }
-    const n = this.initialSeconds(offer);
-    this.totalSeconds = n;
-    this.secondsLeft.value = n;
     this.countdown = setInterval(() => this.tick(), 1000);
 
-    this._seedDistances(offer);
     void this._fetchRoute(offer);
     void this._fetchToPickup(offer);
     s.afterFrame(() => this._snapToContent());

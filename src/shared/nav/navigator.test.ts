@@ -306,3 +306,61 @@ describe('prefetch', () => {
     expect(stack(nav)).toEqual(['/splash']);
   });
 });
+
+describe('the address mirrors the location', () => {
+  function mirrored(at = '/home') {
+    const { nav } = navigator({ at });
+    const shown: string[] = [];
+    const frames: Array<() => void> = [];
+    const off = nav.mirrorLocation(
+      (uri) => shown.push(uri),
+      (fn) => frames.push(fn),
+    );
+    const frame = () => {
+      for (const f of frames.splice(0)) f();
+    };
+    return { nav, shown, frame, frames, off };
+  }
+
+  it('shows the location at once, and after a push, a pop or a tab switch', () => {
+    const { nav, shown, frames } = mirrored();
+    expect(shown).toEqual(['/home']);
+    void nav.push('/poll/3');
+    nav.pop();
+    nav.switchTab(0);
+    expect(shown).toEqual(['/home', '/poll/3', '/home', '/trips']);
+    expect(frames).toHaveLength(0);
+  });
+
+  it('after a go, only once the frame with the new page is drawn, once for several goes in that frame', () => {
+    const { nav, shown, frame, frames } = mirrored();
+    nav.go('/order');
+    nav.go('/ride');
+    expect(shown).toEqual(['/home']);
+    expect(frames).toHaveLength(1);
+    frame();
+    expect(shown).toEqual(['/home', '/ride']);
+  });
+
+  it('a push before the frame shows its own location; the go waiting for the frame writes nothing again', () => {
+    const { nav, shown, frame } = mirrored();
+    nav.go('/order');
+    void nav.push('/chat');
+    expect(shown).toEqual(['/home', '/chat']);
+    frame();
+    expect(shown).toEqual(['/home', '/chat']);
+  });
+
+  it('a go back to the shown location before the frame writes nothing; nothing is written after the unsubscribe', () => {
+    const { nav, shown, frame, off } = mirrored();
+    nav.go('/order');
+    nav.go('/home');
+    frame();
+    expect(shown).toEqual(['/home']);
+    nav.go('/ride');
+    off();
+    frame();
+    void nav.push('/chat');
+    expect(shown).toEqual(['/home']);
+  });
+});

@@ -77,6 +77,8 @@ export class AppNavigator {
   private finishers = new Map<string, (result: unknown) => void>();
   private backHandlers = new Map<string, BackHandler[]>();
   private nextKey = 1;
+  /** Whether the change being told is a go (the stack rebuilt), for the address's timing. */
+  private rebuilding = false;
 
   constructor(
     private readonly routes: NavRoutes,
@@ -117,6 +119,43 @@ export class AppNavigator {
     };
   }
 
+  /**
+   * Mirrors the current location through `show` (the address bar): now, and
+   * at once after a push, a pop or a tab switch. After a go, which replaces
+   * the stack and draws its page from nothing, only once `afterFrame` runs
+   * (the frame with the new page drawn), so that writing the address does not
+   * hold that frame up. An address equal to the one shown last is not written
+   * again. Answers the unsubscribe.
+   */
+  mirrorLocation(show: (uri: string) => void, afterFrame: (fn: () => void) => void): () => void {
+    let shown: string | null = null;
+    let waiting = false;
+    let live = true;
+    const write = () => {
+      const uri = this.location.uri;
+      if (uri === shown) return;
+      shown = uri;
+      show(uri);
+    };
+    write();
+    const off = this.addListener(() => {
+      if (!this.rebuilding) {
+        write();
+        return;
+      }
+      if (waiting) return;
+      waiting = true;
+      afterFrame(() => {
+        waiting = false;
+        if (live) write();
+      });
+    });
+    return () => {
+      live = false;
+      off();
+    };
+  }
+
   /** Replaces the stack with the location's: a tab's location shows the shell with that tab. */
   go(location: string): void {
     const loc = this.guard(parseLocation(location));
@@ -134,7 +173,12 @@ export class AppNavigator {
     } else {
       entry = this.pageEntry(loc, r);
     }
-    this.setEntries([entry]);
+    this.rebuilding = true;
+    try {
+      this.setEntries([entry]);
+    } finally {
+      this.rebuilding = false;
+    }
   }
 
   /** `go`, unless the current location has the same path and query (as written). */
