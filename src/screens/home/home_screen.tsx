@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import HailIcon from '@mui/icons-material/Hail';
 import LocationOffIcon from '@mui/icons-material/LocationOff';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
@@ -76,14 +76,23 @@ export function HomeScreen() {
 }
 
 /**
- * The offer screen's code, fetched and run once while the driver waits on line,
- * so that the first offer of a shift is not the first run of its code.
+ * The offer screen's code, fetched and its page drawn once off screen while the
+ * driver waits on line, so that the first offer of a shift is not the first run
+ * of its code and styles.
  */
 function useOfferScreenReady(online: boolean): void {
+  const theme = useTheme();
+  const nav = useNav();
   useEffect(() => {
     if (!online) return;
-    return whenIdle(() => void import('../incoming_order/incoming_order_screen').catch(() => undefined));
-  }, [online]);
+    return whenIdle(() => {
+      // Through its route, so that the first offer's page is drawn at once, with no round through suspense.
+      nav.prefetch('/order');
+      void import('../incoming_order/incoming_order_screen')
+        .then((m) => m.warmUpOfferScreen(theme))
+        .catch(() => undefined);
+    });
+  }, [online, theme, nav]);
 }
 
 function HomeView({ state }: { state: _HomeScreenState }) {

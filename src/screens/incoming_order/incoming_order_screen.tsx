@@ -4,12 +4,13 @@
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { Button, CircularProgress, LinearProgress, Typography } from '@mui/material';
-import { styled, useTheme } from '@mui/material/styles';
+import { createRoot } from 'react-dom/client';
+import { styled, ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import RouteIcon from '@mui/icons-material/Route';
 import PersonIcon from '@mui/icons-material/Person';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import { rideCode, type OfferPayload } from '../../models/ride';
+import { OfferPayload, OfferStop, rideCode } from '../../models/ride';
 import {
   geoApiProvider,
   geoServiceProvider,
@@ -28,7 +29,7 @@ import { useNav, type AppNavigator } from '../../shared/nav';
 import type { AppPalette } from '../../shared/theme/app_theme';
 import { AppMap } from '../../shared/widgets/app_map';
 import { PriceProposeInput } from '../../shared/widgets/price_propose_input';
-import { useSafeAreaTop } from '../../shared/widgets/safe_area_top';
+import { keepSafeAreaTop, useSafeAreaTop } from '../../shared/widgets/safe_area_top';
 import { hideMessageBar } from '../../shared/widgets/message_bar';
 import { useWatched } from '../../shared/widgets/use_watched';
 import {
@@ -119,6 +120,87 @@ export function IncomingOrderScreen() {
 
 const Page = styled('main')(({ theme }) => ({ position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: theme.app.surface }));
 const Waiting = styled('div')({ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' });
+
+// ---- the warm-up
+
+let warmedUp = false;
+
+/** An offer with every row the sheet can show, for the warm-up only. */
+function sampleOffer(): OfferPayload {
+  const stop = (lat: number, lng: number, address: string) => new OfferStop({ lat, lng, address });
+  return new OfferPayload({
+    rideId: 'warm-up',
+    offerId: 'warm-up',
+    expiresAt: new Date(Date.now() + 20_000).toISOString(),
+    pickupAddress: 'вул. Шевченка, 1',
+    dropoffAddress: 'вул. Шевченка, 3',
+    pickupLat: 0,
+    pickupLng: 0,
+    dropoffLat: 0.002,
+    dropoffLng: 0.002,
+    price: '100',
+    recommendedPrice: '120',
+    stopsCount: 3,
+    seatsRequired: 1,
+    comment: '…',
+    passengerName: 'Пасажир',
+    passengerRating: 5,
+    passengerRidesTotal: 1,
+    stops: [stop(0, 0, 'вул. Шевченка, 1'), stop(0.001, 0.001, 'вул. Шевченка, 2'), stop(0.002, 0.002, 'вул. Шевченка, 3')],
+  });
+}
+
+/**
+ * Draws an offer's page once while the driver waits on line, off screen,
+ * hidden and inert, and drops it after its frame: the first offer of the
+ * shift is then neither the first run of this code nor the first time its
+ * styles are worked out and inserted. Nothing of it is seen or heard, and it
+ * asks nothing of the server (no map, no countdown, no requests). It also
+ * reads the top safe-area inset now, at a calm moment, and keeps it current,
+ * so no offer has to ask the browser for it while its page is being drawn.
+ * Once per app run.
+ */
+export function warmUpOfferScreen(theme: Theme): void {
+  keepSafeAreaTop();
+  if (warmedUp) return;
+  warmedUp = true;
+  const offer = sampleOffer();
+  const none = () => {
+    throw new Error('the warm-up asks for nothing');
+  };
+  const state = new _IncomingOrderScreenState({
+    rideState: () => ({ state: { currentOffer: offer }, setRide: none, clearOffer: none, patchOfferPrice: none }),
+    ridesApi: none,
+    geoApi: none,
+    realtime: none,
+    currentPoint: () => ({ lat: 0.001, lng: 0 }),
+    priceBoundsPct: none,
+    goOnce: none,
+    afterFrame: none,
+    dropFocus: none,
+    screenHeight: () => 800,
+  });
+  state.prepare();
+  const host = document.createElement('div');
+  host.dataset.warmUp = 'offer';
+  host.setAttribute('aria-hidden', 'true');
+  host.inert = true;
+  host.style.cssText = 'position:fixed;left:-10000px;top:0;width:400px;height:800px;visibility:hidden;pointer-events:none;contain:strict';
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  root.render(
+    <ThemeProvider theme={theme}>
+      <Page>
+        <OfferLayout state={state} offer={offer} pageHeight={() => 800} map={null} />
+      </Page>
+    </ThemeProvider>,
+  );
+  afterNextFrame(() => {
+    root.unmount();
+    host.remove();
+    state.dispose();
+  });
+}
 
 /** False for the first frame, then true: lets the sheet be drawn before the map is built. */
 function useAfterFirstFrame(): boolean {
