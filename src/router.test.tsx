@@ -13,6 +13,7 @@ import { setDebugSink } from './core/debug_log';
 import { FakeSecureStore } from './platform/secure_store';
 import { FakeAppShell, installAppShell } from './platform/app_shell';
 import { AppTheme } from './shared/theme/app_theme';
+import { mapKeeper } from './shared/widgets/map_keeper';
 
 let shell: FakeAppShell;
 let store: AppStore;
@@ -191,6 +192,18 @@ describe('routes', () => {
     await expect(answer).resolves.toBeUndefined();
     expect(heading('Вибір точки')).toBeNull();
     expect(heading('Page /home')).not.toBeNull();
+  });
+
+  it('the map kept for the next map view is dropped on the way to sign-in, not before', () => {
+    const nav = start('/home');
+    const kept = { dispose: vi.fn() };
+    mapKeeper.keep('app-map', kept);
+    act(() => nav.go('/order'));
+    act(() => void nav.push('/chat'));
+    expect(kept.dispose).not.toHaveBeenCalled();
+    act(() => nav.go('/login'));
+    expect(kept.dispose).toHaveBeenCalledOnce();
+    expect(mapKeeper.size).toBe(0);
   });
 
   it('the address follows the location on top', () => {

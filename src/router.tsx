@@ -21,6 +21,7 @@ import type { TokenStorage } from './core/auth/token_storage';
 import { appShell } from './platform/app_shell';
 import { isNative } from './platform/platform';
 import { afterNextFrame } from './shared/frames';
+import { dropKeptMaps } from './shared/widgets/map_keeper';
 import {
   AppNavigator,
   installAppNavigator,
@@ -228,6 +229,10 @@ export function buildRouter(tokenStorage: TokenStorage, initialLocation: string 
   );
   shell.onBack(() => nav.back());
   nav.mirrorLocation((uri) => shell.showLocation(uri), afterNextFrame);
+  // Nothing of a session stays for the next driver: the maps kept for later views go at sign-in.
+  nav.addListener(() => {
+    if (nav.path === '/login') dropKeptMaps();
+  });
   installAppNavigator(nav);
   return nav;
 }
