@@ -26,7 +26,6 @@ import type { ValueNotifier } from '../../core/streams';
 import { money } from '../../shared/format';
 import { afterNextFrame, dropKeyboardFocus } from '../../shared/frames';
 import { useNav, type AppNavigator } from '../../shared/nav';
-import type { AppPalette } from '../../shared/theme/app_theme';
 import { AppMap } from '../../shared/widgets/app_map';
 import { PriceProposeInput } from '../../shared/widgets/price_propose_input';
 import { keepSafeAreaTop, useSafeAreaTop } from '../../shared/widgets/safe_area_top';
@@ -326,7 +325,7 @@ const AnswerRow = styled('div')({ display: 'flex', gap: '12px', marginTop: '14px
 /** The sheet's rows for an offer, rebuilt on every change of the state. */
 export function OfferSheetRows({ state, offer }: { state: _IncomingOrderScreenState; offer: OfferPayload }) {
   useWatched(state);
-  return <>{_sheetItems(offer, state, useTheme().app)}</>;
+  return <>{_sheetItems(offer, state)}</>;
 }
 
 // The rows' looks are fixed or follow only the theme: made once here rather
@@ -354,6 +353,11 @@ const Text12 = styled(Typography)(({ theme }) => ({ fontSize: 12, color: theme.a
 const Strong15 = styled(Typography)(({ theme }) => ({ fontSize: 15, fontWeight: 600, color: theme.app.onSurface }));
 const Bold15 = styled(Typography)(({ theme }) => ({ fontSize: 15, fontWeight: 700, color: theme.app.onSurface }));
 const CentredNote = styled(Typography)({ fontSize: 13, textAlign: 'center' });
+const ErrorNote = styled(CentredNote)(({ theme }) => ({ color: theme.app.error }));
+const GAP_4 = { marginTop: 4 } as const;
+const GAP_6 = { marginTop: 6 } as const;
+const GAP_10 = { marginTop: 10 } as const;
+const SentNote = styled(CentredNote)(({ theme }) => ({ marginTop: '10px', color: theme.app.secondary }));
 const Small12 = styled(Typography)({ fontSize: 12 });
 const Small13 = styled(Typography)({ fontSize: 13 });
 const AnswerButton = styled(Button)({ flex: 1, height: 50 });
@@ -364,7 +368,7 @@ const PickupIcon = styled(LocationOnIcon)({ fontSize: 20 });
 const RouteLengthIcon = styled(RouteIcon)({ fontSize: 20 });
 
 /** The rows of the sheet, in order. */
-function _sheetItems(offer: OfferPayload, state: _IncomingOrderScreenState, c: AppPalette): ReactNode[] {
+function _sheetItems(offer: OfferPayload, state: _IncomingOrderScreenState): ReactNode[] {
   const dispatcher = isDispatcherOrder(offer);
   const seats = offer.seatsRequired ?? 1;
   const comment = offer.comment?.trim() ?? '';
@@ -377,12 +381,12 @@ function _sheetItems(offer: OfferPayload, state: _IncomingOrderScreenState, c: A
   rows.push(<AddressCard key="addresses" offer={offer} />);
   if (seats > 0) rows.push(<Seats key="seats" seats={seats} />);
   if (comment !== '') rows.push(<CommentCard key="comment" comment={comment} />);
-  rows.push(<PricePanel key="propose" state={state} offer={offer} dispatcher={dispatcher} c={c} />);
+  rows.push(<PricePanel key="propose" state={state} offer={offer} dispatcher={dispatcher} />);
   if (state.message) {
     rows.push(
-      <CentredNote key="message" role="alert" sx={{ mt: '10px', color: c.error }}>
+      <ErrorNote key="message" role="alert" style={GAP_10}>
         {state.message}
-      </CentredNote>,
+      </ErrorNote>,
     );
   }
   rows.push(
@@ -628,19 +632,18 @@ const ProposeBox = styled('div')(({ theme }) => ({
   borderRadius: '6px',
   border: `1px solid ${theme.app.outline}`,
 }));
-const WideButton = styled(Button)({ height: 44 });
+const WideButton = styled(Button)({ marginTop: '10px', height: 44 });
+const FoldButton = styled(Button)({ marginTop: '4px' });
 const ProposeButton = styled(Button)({ marginTop: '14px', height: 44 });
 
 function PricePanel({
   state,
   offer,
   dispatcher,
-  c,
 }: {
   state: _IncomingOrderScreenState;
   offer: OfferPayload;
   dispatcher: boolean;
-  c: AppPalette;
 }) {
   if (!state.proposeOpen) {
     return (
@@ -653,7 +656,7 @@ function PricePanel({
     <ProposeBox>
       <Text12>Ваша ціна</Text12>
       {state.proposeRejected && (
-        <CentredNote sx={{ mt: '4px', color: c.error }}>Пропозицію відхилено. Запропонуйте іншу.</CentredNote>
+        <ErrorNote style={GAP_4}>Пропозицію відхилено. Запропонуйте іншу.</ErrorNote>
       )}
       <PriceProposeInput
         controller={state.priceField}
@@ -661,19 +664,19 @@ function PricePanel({
         price={offer.price}
         onSubmit={() => void state._sendPropose()}
       />
-      {state.message && <CentredNote sx={{ mt: '6px', color: c.error }}>{state.message}</CentredNote>}
+      {state.message && <ErrorNote style={GAP_6}>{state.message}</ErrorNote>}
       {state.proposeSent ? (
-        <CentredNote sx={{ mt: '10px', color: c.secondary }}>
+        <SentNote>
           {dispatcher ? 'Пропозицію надіслано диспетчеру, очікуємо рішення' : 'Пропозицію надіслано, очікуємо рішення'}
-        </CentredNote>
+        </SentNote>
       ) : (
-        <WideButton variant="contained" fullWidth disabled={state.busy} onClick={() => void state._sendPropose()} sx={{ mt: '10px' }}>
+        <WideButton variant="contained" fullWidth disabled={state.busy} onClick={() => void state._sendPropose()}>
           {dispatcher ? 'Надіслати диспетчеру' : 'Надіслати'}
         </WideButton>
       )}
-      <Button variant="text" fullWidth onClick={() => state.closePropose()} sx={{ mt: '4px' }}>
+      <FoldButton variant="text" fullWidth onClick={() => state.closePropose()}>
         Згорнути
-      </Button>
+      </FoldButton>
     </ProposeBox>
   );
 }

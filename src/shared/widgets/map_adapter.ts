@@ -273,8 +273,9 @@ export class OlMapSurface implements MapSurface {
         }),
       ],
     });
+    // A map handed back may still draw a frame while out of the page: that is no drawing of the next view's map.
     const onRenderComplete = () => {
-      if (this.drawn) return;
+      if (this.drawn || this.released) return;
       this.drawn = true;
       for (const l of [...this.readyListeners]) l();
       this.readyListeners.clear();
@@ -340,6 +341,7 @@ export class OlMapSurface implements MapSurface {
   moveInto(target: HTMLElement, opts: MapSurfaceOptions): void {
     if (this.disposed || !this.released) return;
     this.released = false;
+    this.drawn = false;
     this.host = target;
     this.hands = new GestureTracker();
     this.lastCamera = '';

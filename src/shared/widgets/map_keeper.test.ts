@@ -194,6 +194,26 @@ describe('a map handed from view to view', () => {
     expect(insides(again).cameraListeners.size).toBe(1);
   });
 
+  it('regression: a frame it draws while out of the page does not make it ready for the next view, which hears its first drawing', () => {
+    const { s } = usedByAView(hostEl());
+    const m = insides(s).map;
+    m.dispatchEvent('postrender');
+    expect(s.ready).toBe(true);
+    keepMapSurface('app-map', s);
+    m.dispatchEvent('postrender');
+    expect(s.ready).toBe(false);
+
+    const again = takeMapSurface('app-map', hostEl(), { centre: THERE, zoom: 15 });
+    expect(again.ready).toBe(false);
+    const heard: string[] = [];
+    again.onReady(() => heard.push('ready'));
+    again.onCamera((cam) => heard.push(`camera ${cam.zoom}`));
+    expect(heard).toEqual([]);
+    m.dispatchEvent('postrender');
+    expect(again.ready).toBe(true);
+    expect(heard).toEqual(['ready', 'camera 15']);
+  });
+
   it('ignores whatever the view that handed it back still asks until the next view takes it', () => {
     const { s } = usedByAView(hostEl());
     keepMapSurface('app-map', s);
