@@ -13,10 +13,11 @@ import { FIND, coldLoad, ms, serveBuild, spread, verdict, type ColdLoad } from '
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const GOAL_MS = 1000;
 
+// Each counts once it is shown: a page may be drawn ahead, hidden, before it is.
 const MARKS = {
-  splash: `() => [...document.querySelectorAll('h1')].some((h) => h.textContent.includes('Морвел Таксі'))`,
-  shell: `() => document.querySelector('nav')`,
-  home: `() => document.querySelector('[data-page="/home"] main')`,
+  splash: `() => [...document.querySelectorAll('h1')].some((h) => h.textContent.includes('Морвел Таксі') && h.checkVisibility())`,
+  shell: `() => [...document.querySelectorAll('nav')].some((n) => n.checkVisibility())`,
+  home: `() => [...document.querySelectorAll('[data-page="/home"] main')].some((m) => m.checkVisibility())`,
 };
 
 const PARTS = [
