@@ -223,8 +223,7 @@ export function buildRouter(tokenStorage: TokenStorage, initialLocation: string 
       hasAccessToken: () => !!tokenStorage.accessToken,
       initialLocation,
       onRootBack: () => shell.exitApp(),
-      // A fetch that fails here is asked again when the screen is first used.
-      prefetch: (route) => void prefetchOfRoute.get(route)?.().catch(() => undefined),
+      prefetch: (route) => prefetchOfRoute.get(route)?.(),
     },
   );
   shell.onBack(() => nav.back());

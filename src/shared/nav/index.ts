@@ -37,6 +37,7 @@ export {
   useBackHandler,
   useBackClose,
   useCurrentLocation,
+  useDrawnAhead,
   type PageInfo,
   type PageRoute,
   type TabRoute,

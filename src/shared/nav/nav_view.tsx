@@ -1,7 +1,7 @@
 // The page stack on screen. Every entry stays mounted; only the top one (and
 // in the shell only the current tab) is visible and takes input, the others
 // are hidden and inert, keeping their state.
-import { createContext, memo, Suspense, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Activity, createContext, memo, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Box } from '@mui/material';
 import {
   branchKey,
@@ -57,6 +57,7 @@ export interface RouteTable {
 
 const NavContext = createContext<AppNavigator | null>(null);
 const PageContext = createContext<PageInfo | null>(null);
+const AheadContext = createContext(false);
 
 /** The navigator, for views. */
 export function useNav(): AppNavigator {
@@ -98,6 +99,15 @@ export function useBackClose(open: boolean, close: () => void): void {
     close();
     return true;
   });
+}
+
+/**
+ * Whether this view is drawn ahead, hidden, for a go that has not come yet
+ * (the navigator's `prepared` shell). Its effects do not run meanwhile; what
+ * it would start while drawn (a service that calls the server) waits for this to turn false.
+ */
+export function useDrawnAhead(): boolean {
+  return useContext(AheadContext);
 }
 
 /** The current location of the whole app, re-rendering when it changes. */
@@ -198,28 +208,43 @@ function useMemoInfo(key: string, location: NavLocation, params: Readonly<Record
   return useMemo(() => pageInfo(key, location, params, active), [key, location, params, active]);
 }
 
-/** The whole stack, bottom first. */
+/** The whole stack, bottom first, then the shell laid out ahead, hidden. */
 export function NavigatorView({ nav, table }: { nav: AppNavigator; table: RouteTable }) {
-  const entries = useSyncExternalStore(
-    (cb) => nav.addListener(cb),
-    () => nav.entries,
-  );
+  const subscribe = useCallback((cb: () => void) => nav.addListener(cb), [nav]);
+  const entries = useSyncExternalStore(subscribe, () => nav.entries);
+  const prepared = useSyncExternalStore(subscribe, () => nav.prepared);
   const last = entries.length - 1;
+  // Every layer sits in an activity of its own, so that the prepared shell,
+  // once a go puts it on the stack under the same key, is shown as drawn.
+  const layers = entries.map((e: NavEntry, i) => (
+    <Activity key={e.key} mode="visible">
+      <AheadContext value={false}>
+        <PageSlot shown={i === last} name={e.kind === 'page' ? (e.route ?? 'unknown') : e.kind}>
+          {e.kind === 'page' ? (
+            <PageHost table={table} entry={e} active={i === last} />
+          ) : e.kind === 'shell' ? (
+            <ShellHost table={table} entry={e} active={i === last} />
+          ) : (
+            <ViewHost entry={e} location={nav.locationBelow(i)} active={i === last} />
+          )}
+        </PageSlot>
+      </AheadContext>
+    </Activity>
+  ));
+  if (prepared) {
+    layers.push(
+      <Activity key={prepared.key} mode="hidden">
+        <AheadContext value>
+          <PageSlot shown={false} name="shell">
+            <ShellHost table={table} entry={prepared} active={false} />
+          </PageSlot>
+        </AheadContext>
+      </Activity>,
+    );
+  }
   return (
     <NavContext.Provider value={nav}>
-      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-        {entries.map((e: NavEntry, i) => (
-          <PageSlot key={e.key} shown={i === last} name={e.kind === 'page' ? (e.route ?? 'unknown') : e.kind}>
-            {e.kind === 'page' ? (
-              <PageHost table={table} entry={e} active={i === last} />
-            ) : e.kind === 'shell' ? (
-              <ShellHost table={table} entry={e} active={i === last} />
-            ) : (
-              <ViewHost entry={e} location={nav.locationBelow(i)} active={i === last} />
-            )}
-          </PageSlot>
-        ))}
-      </Box>
+      <Box sx={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>{layers}</Box>
     </NavContext.Provider>
   );
 }

@@ -364,3 +364,67 @@ describe('the address mirrors the location', () => {
     expect(shown).toEqual(['/home']);
   });
 });
+
+describe('the shell laid out ahead', () => {
+  /** A navigator whose fetches ahead settle when the test says. */
+  function laidOut() {
+    let settle: (ok: boolean) => void = () => {};
+    const nav = new AppNavigator(routes, {
+      hasAccessToken: () => true,
+      initialLocation: '/splash',
+      prefetch: () => new Promise<void>((resolve, reject) => (settle = (ok) => (ok ? resolve() : reject(new Error('offline'))))),
+    });
+    const arrive = async (ok = true) => {
+      settle(ok);
+      await Promise.resolve();
+      await Promise.resolve();
+    };
+    return { nav, arrive };
+  }
+
+  it('comes once the tab’s code is here, and the go to that tab puts it on the stack under its key', async () => {
+    const { nav, arrive } = laidOut();
+    let changes = 0;
+    nav.addListener(() => changes++);
+    nav.prefetch('/home');
+    expect(nav.prepared).toBeNull();
+    await arrive();
+    const shell = nav.prepared as ShellEntry;
+    expect(shell).toMatchObject({ kind: 'shell', tab: 2 });
+    expect(shell.branches.map((b) => b?.uri ?? null)).toEqual([null, null, '/home', null, null]);
+    expect(stack(nav)).toEqual(['/splash']);
+    expect(changes).toBe(1);
+
+    nav.goOnce('/home');
+    expect(nav.entries).toHaveLength(1);
+    expect(nav.entries[0]?.key).toBe(shell.key);
+    expect(stack(nav)).toEqual(['shell:/home']);
+    expect(nav.prepared).toBeNull();
+  });
+
+  it.each<[string, (nav: AppNavigator) => void, string[]]>([
+    ['a go to a page', (nav) => nav.goOnce('/order'), ['/order']],
+    ['a go to another tab', (nav) => nav.goOnce('/trips'), ['shell:/trips']],
+    ['a push', (nav) => void nav.push('/chat'), ['/splash', '/chat']],
+  ])('is dropped by %s, which builds its own entries', async (_what, change, expected) => {
+    const { nav, arrive } = laidOut();
+    nav.prefetch('/home');
+    await arrive();
+    const shell = nav.prepared as ShellEntry;
+    change(nav);
+    expect(nav.prepared).toBeNull();
+    expect(stack(nav)).toEqual(expected);
+    expect(nav.entries.some((e) => e.key === shell.key)).toBe(false);
+  });
+
+  it.each<[string, (nav: AppNavigator, arrive: (ok?: boolean) => Promise<void>) => Promise<void>]>([
+    ['for a page', async (nav, arrive) => { nav.prefetch('/order'); await arrive(); }],
+    ['when the code could not be fetched', async (nav, arrive) => { nav.prefetch('/home'); await arrive(false); }],
+    ['when the stack moved before the code came', async (nav, arrive) => { nav.prefetch('/home'); void nav.push('/chat'); await arrive(); }],
+    ['when a shell is on the stack already', async (nav, arrive) => { nav.go('/trips'); nav.prefetch('/home'); await arrive(); }],
+  ])('is not laid out %s', async (_when, run) => {
+    const { nav, arrive } = laidOut();
+    await run(nav, arrive);
+    expect(nav.prepared).toBeNull();
+  });
+});

@@ -59,8 +59,8 @@ export interface NavigatorOptions {
   initialLocation?: string;
   /** The back action found nothing to pop and no page took it. */
   onRootBack?(): void;
-  /** Fetches ahead the code of the screen of a route (a tab's path or a page's pattern). */
-  prefetch?(route: string): void;
+  /** Fetches ahead the code of the screen of a route (a tab's path or a page's pattern); settles once it is here. */
+  prefetch?(route: string): Promise<void> | void;
 }
 
 /** A back handler returns true when it took the back action. */
@@ -73,6 +73,7 @@ type Resolved =
 
 export class AppNavigator {
   private _entries: readonly NavEntry[] = [];
+  private _prepared: ShellEntry | null = null;
   private listeners = new Set<() => void>();
   private finishers = new Map<string, (result: unknown) => void>();
   private backHandlers = new Map<string, BackHandler[]>();
@@ -90,6 +91,15 @@ export class AppNavigator {
   /** The stack, bottom first. A new array after every change. */
   get entries(): readonly NavEntry[] {
     return this._entries;
+  }
+
+  /**
+   * The shell laid out ahead for a tab's location (see `prefetch`): drawn
+   * hidden, its effects not started, until a go to that tab shows it as it is.
+   * Any other change of the stack drops it. Null when there is none.
+   */
+  get prepared(): ShellEntry | null {
+    return this._prepared;
   }
 
   /** The current location: the top page's, or the current tab's; views laid on top do not change it. */
@@ -166,7 +176,9 @@ export class AppNavigator {
       const shell: ShellEntry =
         base?.kind === 'shell'
           ? base
-          : { kind: 'shell', key: this.newKey('s'), tab: r.tab, branches: this.routes.tabPaths.map(() => null) };
+          : this._prepared?.tab === r.tab
+            ? this._prepared
+            : { kind: 'shell', key: this.newKey('s'), tab: r.tab, branches: this.routes.tabPaths.map(() => null) };
       entry = { ...shell, tab: r.tab, branches: replaceAt(shell.branches, r.tab, loc) };
     } else if (base?.kind === 'page' && base.location.uri === loc.uri) {
       entry = base;
@@ -258,12 +270,30 @@ export class AppNavigator {
 
   /**
    * Fetches ahead the code of the screen at `location`, so that going there
-   * later draws it at once. Nothing changes on the stack, and the guard is not asked.
+   * later draws it at once. For a tab's location, when no shell is on the
+   * stack, the shell with that tab is then laid out ahead (`prepared`), so a
+   * go there only has to show it. Nothing changes on the stack, and the guard is not asked.
    */
   prefetch(location: string): void {
-    const r = this.resolve(parseLocation(location).path);
+    const loc = parseLocation(location);
+    const r = this.resolve(loc.path);
     const route = r.kind === 'tab' ? this.routes.tabPaths[r.tab] : r.kind === 'page' ? r.route : undefined;
-    if (route !== undefined) this.options.prefetch?.(route);
+    if (route === undefined) return;
+    const fetched = this.options.prefetch?.(route);
+    if (!fetched) return;
+    const stack = this._entries;
+    fetched.then(
+      () => {
+        // Only while nothing has moved since.
+        if (r.kind !== 'tab' || this._entries !== stack || stack[0]?.kind === 'shell' || this._prepared) return;
+        const branches = replaceAt(this.routes.tabPaths.map(() => null), r.tab, loc);
+        this._prepared = { kind: 'shell', key: this.newKey('s'), tab: r.tab, branches };
+        this.notify();
+      },
+      () => {
+        // Fetched again on first use.
+      },
+    );
   }
 
   /** Lets the page with this entry key take the back action while it is on top. */
@@ -318,7 +348,12 @@ export class AppNavigator {
     const kept = new Set(next.map((e) => e.key));
     const dropped = this._entries.filter((e) => !kept.has(e.key));
     this._entries = next;
+    this._prepared = null;
     for (const e of dropped) this.finish(e.key, undefined);
+    this.notify();
+  }
+
+  private notify(): void {
     for (const l of [...this.listeners]) l();
   }
 
