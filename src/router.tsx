@@ -155,22 +155,22 @@ const publicRoutes = ['/login', '/splash'];
 // ---- the shell and the error page -------------------------------------------
 
 function TabShell({ entry, branches }: ShellProps) {
-  const nav = useNav();
-  const unread = useUnreadBadgeCount();
-  const switchTab = useCallback((i: number) => nav.switchTab(i), [nav]);
   return (
     <ExitConfirm>
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>{branches}</Box>
-        <BottomNav
-          items={tabs}
-          currentIndex={entry.tab}
-          onTap={switchTab}
-          unreadCount={unread}
-        />
+        <TabBar tab={entry.tab} />
       </Box>
     </ExitConfirm>
   );
+}
+
+/** The bar apart from the shell, so that a new badge count redraws the bar alone. */
+function TabBar({ tab }: { tab: number }) {
+  const nav = useNav();
+  const unread = useUnreadBadgeCount();
+  const switchTab = useCallback((i: number) => nav.switchTab(i), [nav]);
+  return <BottomNav items={tabs} currentIndex={tab} onTap={switchTab} unreadCount={unread} />;
 }
 
 function ErrorPage({ location }: { location: NavLocation }) {

@@ -3,6 +3,7 @@
 // are hidden and inert, keeping their state.
 import { Activity, createContext, memo, Suspense, useCallback, useContext, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Box } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import {
   branchKey,
   type AppNavigator,
@@ -124,25 +125,21 @@ function pageInfo(key: string, location: NavLocation, params: Readonly<Record<st
   return { key, location, query: queryParams(location), params, active };
 }
 
+const Slot = styled('div')(({ theme }) => ({
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  backgroundColor: theme.palette.background.default,
+  // Set only when hidden, so a shown tab inside a hidden shell inherits it and stays hidden.
+  '&[data-shown="false"]': { visibility: 'hidden' },
+}));
+
 /** One layer of the stack: visible and live only while `shown`. */
 export function PageSlot({ shown, name, children }: { shown: boolean; name: string; children: ReactNode }) {
   return (
-    <Box
-      inert={!shown}
-      data-page={name}
-      aria-hidden={shown ? undefined : true}
-      data-shown={shown ? 'true' : 'false'}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        bgcolor: 'background.default',
-        // Inherited when shown, so a shown tab inside a hidden shell stays hidden.
-        visibility: shown ? undefined : 'hidden',
-      }}
-    >
+    <Slot inert={!shown} data-page={name} aria-hidden={shown ? undefined : true} data-shown={shown ? 'true' : 'false'}>
       {children}
-    </Box>
+    </Slot>
   );
 }
 
