@@ -102,4 +102,44 @@ describe('fleet', () => {
 
     for (const bad of [{ count: 0 }, { count: 3_601 }, { count: 1.5 }, { stepMs: 0 }, { stepMs: '1000' }]) expect((await tick(bad)).status, JSON.stringify(bad)).toBe(400);
   });
+
+  it('POST /__dev/fleet takes a whole count from 0 to 1000 and answers anything else with 400 and a message', async () => {
+    const post = (body: string) =>
+      fetch(`${s.url}/__dev/fleet`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    for (const body of ['{}', '{"cars":-1}', '{"cars":1001}', '{"cars":2.5}', '{"cars":"300"}', '{"cars":null}', 'null']) {
+      const r = await post(body);
+      expect(r.status, body).toBe(400);
+      expect(((await r.json()) as { message: string }).message, body).toMatch(/0 to 1000/);
+    }
+    const carsNow = async () => ((await (await fetch(`${s.url}/__dev/fleet`)).json()) as { cars: Array<{ id: string }> }).cars;
+    expect(await carsNow()).toHaveLength(6);
+    for (const n of [0, 3, 1000]) {
+      const r = await post(JSON.stringify({ cars: n }));
+      expect(await r.json()).toEqual({ cars: n });
+      expect(await carsNow()).toHaveLength(n);
+    }
+    await fetch(`${s.url}/__dev/reset`, { method: 'POST' });
+    expect(await carsNow()).toHaveLength(6);
+  });
+
+  it('a larger fleet keeps the fixture cars first, made-up ones after, all on the grid within a kilometre of the centre', async () => {
+    const six = fleetAt(5_000).map((c) => c.id);
+    const many = fleetAt(5_000, 300);
+    expect(many.slice(0, 6).map((c) => c.id)).toEqual(six);
+    expect(new Set(many.map((c) => c.id)).size).toBe(300);
+    // The same count gives the same cars at the same time.
+    expect(fleetAt(5_000, 300)).toEqual(many);
+    const onGrid = (car: { lat: number; lng: number }) =>
+      Array.from({ length: 9 }, (_, i) => i - 4).some(
+        (l) => Math.abs(car.lat - latOfLine(l)) < 2e-6 || Math.abs(car.lng - lngOfLine(l)) < 2e-6,
+      );
+    for (const t of [0, 777_777, Date.now()]) for (const car of fleetAt(t, 300)) expect(onGrid(car), `${car.id} at ${t}`).toBe(true);
+    await fetch(`${s.url}/__dev/fleet`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"cars":300}' });
+    const c = await connected();
+    const first = nextSnapshot(c);
+    c.emit('fleet.subscribe', { lat: town.centre.lat, lng: town.centre.lng, radiusKm: 1 });
+    const cars = await first;
+    expect(cars).toHaveLength(300);
+    for (const car of cars) expect(Object.keys(car).sort()).toEqual(['id', 'lat', 'lng']);
+  });
 });

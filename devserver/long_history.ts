@@ -27,7 +27,7 @@ const MAX_PER_DAY = 4;
 const TODAY = 6;
 
 /** A small deterministic generator (mulberry32): the same seed gives the same numbers. */
-function generator(seed: number): () => number {
+export function generator(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -6,7 +6,8 @@
 //
 // In the demo (npm start) a driver who goes on line also gets an offer a few
 // seconds later, when nothing else is waiting for them.
-import type { AreaModule } from '../context';
+import { fail, type AreaModule } from '../context';
+import { generator } from '../long_history';
 import { fixture } from '../seed';
 import { latOfLine, lngOfLine, metersBetween, town, type LatLng } from '../town';
 import { newOrder, offerToDriver, onDriverOnline, rides } from '../world_data';
@@ -48,12 +49,17 @@ interface FleetWorld {
   log: FleetSend[];
   /** How far the fleet's own clock runs ahead of real time, after ticks driven by `/__dev/fleet/tick`. */
   aheadMs: number;
+  /** How many cars drive: the fixture's own unless `POST /__dev/fleet` set another count. */
+  cars: number;
 }
 
 const fleet = fixture<FleetDef>('fleet.json');
 const LOG_MAX = 500;
 /** The most ticks one call of `/__dev/fleet/tick` runs: an hour of the fleet at its usual pace. */
 const TICKS_MAX = 3_600;
+/** The most cars `POST /__dev/fleet` lets drive at once. */
+export const FLEET_MAX_CARS = 1000;
+const LINES = 4;
 export const DEMO_OFFER_DELAY_MS = 5_000;
 
 // The stand-in keeps real time even while a test beside it fakes the clock of the app.
@@ -79,9 +85,36 @@ function alongLoop(car: CarDef, meters: number): LatLng {
   return { lat: latOfLine(south + y / block), lng: lngOfLine(west + x / block) };
 }
 
-/** Every car's position at a time (ms since 1970). */
-export function fleetAt(timeMs: number): FleetCarNow[] {
-  return fleet.cars.map((c) => ({ id: c.id, ...alongLoop(c, c.startMeters + (c.speedMps * timeMs) / 1000) }));
+/** The n-th car past the fixture's: a loop of one to four blocks a side somewhere on the grid. */
+function extraCar(n: number): CarDef {
+  const r = generator(n + 1);
+  const span = (): [number, number] => {
+    const size = 1 + Math.floor(r() * 4);
+    const from = -LINES + Math.floor(r() * (2 * LINES - size + 1));
+    return [from, from + size];
+  };
+  const [west, east] = span();
+  const [south, north] = span();
+  return {
+    id: `fleet-x${String(n).padStart(4, '0')}`,
+    loop: { west, south, east, north },
+    speedMps: 6 + Math.floor(r() * 8),
+    startMeters: Math.floor(r() * 2000),
+  };
+}
+
+const extraCars: CarDef[] = [];
+
+/** The first `count` cars: the fixture's, then as many made-up ones as needed. */
+function carsOf(count: number): CarDef[] {
+  if (count <= fleet.cars.length) return fleet.cars.slice(0, count);
+  for (let n = extraCars.length; n < count - fleet.cars.length; n++) extraCars.push(extraCar(n));
+  return [...fleet.cars, ...extraCars.slice(0, count - fleet.cars.length)];
+}
+
+/** Every car's position at a time (ms since 1970); the fixture's cars unless a count is given. */
+export function fleetAt(timeMs: number, count = fleet.cars.length): FleetCarNow[] {
+  return carsOf(count).map((c) => ({ id: c.id, ...alongLoop(c, c.startMeters + (c.speedMps * timeMs) / 1000) }));
 }
 
 function inRange(cars: FleetCarNow[], sub: FleetSubscription): FleetCarNow[] {
@@ -92,9 +125,10 @@ function inRange(cars: FleetCarNow[], sub: FleetSubscription): FleetCarNow[] {
 const carJson = (c: FleetCarNow) => ({ id: c.id, lat: c.lat, lng: c.lng });
 
 const area: AreaModule = ({ app, io, world }) => {
-  const st = () => world.slice<FleetWorld>('fleet', () => ({ sent: new Map(), log: [], aheadMs: 0 }));
+  const st = () => world.slice<FleetWorld>('fleet', () => ({ sent: new Map(), log: [], aheadMs: 0, cars: fleet.cars.length }));
   // The fleet's clock: real time, plus what driven ticks have moved it on.
   const fleetNow = () => realNow() + st().aheadMs;
+  const carsNow = (now: number) => fleetAt(now, st().cars);
 
   function emit(driverId: string, event: FleetSend['event'], payload: unknown, ids: string[]): void {
     io.to(`driver:${driverId}`).emit(event, payload);
@@ -126,7 +160,7 @@ const area: AreaModule = ({ app, io, world }) => {
     for (const id of [...s.sent.keys()]) if (!subs.has(id)) s.sent.delete(id);
     if (subs.size === 0) return;
     const now = fleetNow();
-    const cars = fleetAt(now);
+    const cars = carsNow(now);
     for (const [driverId, sub] of subs) update(driverId, sub, cars, now);
   }
 
@@ -140,7 +174,7 @@ const area: AreaModule = ({ app, io, world }) => {
         if (!sub) return;
         st().sent.delete(driverId);
         const now = fleetNow();
-        update(driverId, sub, fleetAt(now), now);
+        update(driverId, sub, carsNow(now), now);
       }, 0);
     });
   });
@@ -160,7 +194,7 @@ const area: AreaModule = ({ app, io, world }) => {
   });
 
   // What the fleet looks like now and what was sent to whom.
-  app.get('/__dev/fleet', async () => ({ cars: fleetAt(fleetNow()), sent: st().log }));
+  app.get('/__dev/fleet', async () => ({ cars: carsNow(fleetNow()), sent: st().log }));
 
   // Hours of the fleet's driving in moments, for a long shift compressed: each tick moves the
   // fleet's clock on by `stepMs` and tells the subscribed drivers, as the timer's tick does.
@@ -176,6 +210,16 @@ const area: AreaModule = ({ app, io, world }) => {
       tick();
     }
     return { ticks: count, aheadMs: st().aheadMs };
+  });
+
+  // How many cars drive; they go out from the next tick on, in the same events as ever.
+  app.post<{ Body: { cars?: unknown } | null }>('/__dev/fleet', async (req, reply) => {
+    const cars = req.body?.cars;
+    if (typeof cars !== 'number' || !Number.isInteger(cars) || cars < 0 || cars > FLEET_MAX_CARS) {
+      return fail(reply, 400, `cars must be a whole number from 0 to ${FLEET_MAX_CARS}`);
+    }
+    st().cars = cars;
+    return { cars };
   });
 };
 
