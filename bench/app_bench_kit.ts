@@ -35,11 +35,13 @@ export function chromiumPath(): string {
 /**
  * Builds the app into a folder of the benchmark's own: from this tree, or from the
  * tree BENCH_SOURCE names (a checkout of one commit, to measure it apart from work in progress).
+ * With `harness` the build has the test pages too (harness.html).
  */
-export function buildApp(dist: string): void {
+export function buildApp(dist: string, opts: { harness?: boolean } = {}): void {
   const source = process.env.BENCH_SOURCE ?? root;
   execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: source,
+    env: opts.harness ? { ...process.env, VITE_HARNESS: '1' } : process.env,
     stdio: 'inherit',
   });
 }

@@ -1,89 +1,140 @@
-// 300 fleet cars moving every second on the shared map view, in headless
-// Chromium with a 4× CPU slowdown: frame times while they move, as a share
-// of the 16.7 ms frame. Goals, over the frames that draw a move: the 95th
-// percentile within one frame, the longest within two.
-import { execFileSync } from 'node:child_process';
+// 300 fleet cars moving every second, in headless Chromium with a 4× CPU
+// slowdown: frame times while they move, as a share of the 16.7 ms frame.
+// Goals, over the frames that draw a move: the 95th percentile within one
+// frame, the longest within two.
+//
+// Two lines. The app: the demo driver on line at home, the stand-in's fleet
+// set to 300 cars, each car's move arriving over the socket as its own event
+// once a second, as the server speaks. The map alone: the shared map view on
+// the harness page with a synthetic fleet handed over as one list a second,
+// for comparison (what the map costs without the socket and the screen).
+//
+// FLEET_BENCH_PROFILE=<file> also records a CPU profile of the app's line
+// (DevTools' .cpuprofile) for a look at where the main thread goes; the
+// profiler's own cost then shows in that run's frames.
+import { writeFileSync } from 'node:fs';
 import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { startDevServer } from '../devserver/server';
-import { benchDist } from './app_bench_kit';
+import type { Page } from '@playwright/test';
+import { benchDist, buildApp, goOnline, openApp, openHome, quantile, until } from './app_bench_kit';
 
 const FRAME_MS = 1000 / 60;
 const MEASURE_MS = 10_000;
-const root = fileURLToPath(new URL('..', import.meta.url));
-
-function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // next name
-    }
-  }
-  return '/usr/bin/chromium';
-}
-
-function pct(sorted: number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] as number;
-}
+const CARS = 300;
+const CPU_SLOWDOWN = 4;
+/** After the last new position of a burst, the view's rebuild and the map's next render. */
+const DRAW_MS = 100;
+/** Socket frames closer than this belong to one burst of moves (one tick of the stand-in). */
+const BURST_GAP_MS = 250;
 
 const share = (ms: number) => `${(ms / FRAME_MS).toFixed(2)} of a frame (${ms.toFixed(1)} ms)`;
 
-export default async function fleetMapBench(): Promise<void> {
-  const dist = benchDist('fleet-map');
-  execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    env: { ...process.env, VITE_HARNESS: '1' },
-    stdio: 'inherit',
-  });
-  if (!existsSync(`${dist}/harness.html`)) throw new Error('the build has no harness page');
-  const dev = await startDevServer({ port: 0, quiet: true, distDir: dist });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-  });
+// Recorded before the app's own scripts run: when each socket frame of the fleet arrives.
+const RECORD_FLEET_FRAMES = `(() => {
+  const Orig = window.WebSocket;
+  window.__fleetFrames = [];
+  window.WebSocket = class extends Orig {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => {
+        if (typeof e.data === 'string' && e.data.includes('"fleet.')) window.__fleetFrames.push(performance.now());
+      });
+    }
+  };
+})();`;
+
+type Span = [number, number];
+
+/** Every frame's start and end (rAF to rAF) for MEASURE_MS, and what `moves` (page code) answers then. */
+async function recordFrames(page: Page, moves: string): Promise<{ frames: Span[]; moves: number[] }> {
+  // Passed as text: the bench runner's transform would add helpers the page does not have.
+  return (await page.evaluate(`new Promise((resolve) => {
+    const frames = [];
+    const start = performance.now();
+    let last = start;
+    requestAnimationFrame(function step(t) {
+      frames.push([last, t]);
+      last = t;
+      if (t - start < ${MEASURE_MS}) requestAnimationFrame(step);
+      else resolve({ frames, moves: (${moves}).filter((m) => m >= start) });
+    });
+  })`)) as { frames: Span[]; moves: number[] };
+}
+
+/** Arrival times grouped into bursts: [first, last] of each. */
+function bursts(times: number[]): Span[] {
+  const out: Span[] = [];
+  for (const t of times) {
+    const cur = out.at(-1);
+    if (cur && t - cur[1] < BURST_GAP_MS) cur[1] = t;
+    else out.push([t, t]);
+  }
+  return out;
+}
+
+function report(title: string, frames: Span[], moves: Span[]): void {
+  const sorted = (xs: number[]) => xs.slice().sort((a, b) => a - b);
+  const all = sorted(frames.map(([a, b]) => b - a));
+  // The frames that draw a move: from the first new position reaching the page to DRAW_MS after the last.
+  const moved = sorted(
+    frames.filter(([a, b]) => moves.some(([from, to]) => b > from && a < to + DRAW_MS)).map(([a, b]) => b - a),
+  );
+  const burstMs = sorted(moves.map(([a, b]) => b - a));
+  console.log(`${title}: ${(MEASURE_MS / 1000).toFixed(0)} s, ${all.length} frames, ${moves.length} moves (arriving over ${quantile(burstMs, 0.5).toFixed(0)} ms at the median)`);
+  console.log(`  all frames:    median ${share(quantile(all, 0.5))}, 95th percentile ${share(quantile(all, 0.95))}, longest ${share(quantile(all, 1))}`);
+  console.log(`  moving frames: ${moved.length}, median ${share(quantile(moved, 0.5))}, 95th percentile ${share(quantile(moved, 0.95))}, longest ${share(quantile(moved, 1))}`);
+  // Most frames draw nothing new; the figure that matters is the frames that draw a move.
+  const p95 = quantile(moved, 0.95);
+  const worst = quantile(moved, 1);
+  console.log(`  goal: frames that draw a move, 95th percentile ≤ 1 frame: ${p95 <= FRAME_MS * 1.05 ? 'met' : 'NOT MET'} (${share(p95)})`);
+  console.log(`  goal: frames that draw a move, longest ≤ 2 frames: ${worst <= 2 * FRAME_MS * 1.05 ? 'met' : 'NOT MET'} (${share(worst)})`);
+}
+
+export async function appLine(dist: string): Promise<void> {
+  const app = await openApp(dist, { cpuSlowdown: CPU_SLOWDOWN });
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 860 }, deviceScaleFactor: 2 });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(`${dev.url}/harness.html${process.env.FLEET_BENCH_QUERY ?? "?fleet=300&move=1"}`);
+    await app.page.addInitScript(RECORD_FLEET_FRAMES);
+    await app.post('/__dev/fleet', { cars: CARS });
+    await openHome(app);
+    await goOnline(app);
+    await app.page.locator(`[data-fleet-cars="${CARS}"]`).waitFor({ timeout: 60_000 });
+    // A couple of ticks to let the map draw its tiles and the cars settle in.
+    await until(async () => (await app.page.evaluate('window.__fleetFrames.length')) as number > 3 * CARS);
+    const profile = process.env.FLEET_BENCH_PROFILE;
+    if (profile) {
+      await app.cdp.send('Profiler.enable');
+      await app.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await app.cdp.send('Profiler.start');
+    }
+    const { frames, moves } = await recordFrames(app.page, 'window.__fleetFrames');
+    if (profile) {
+      const { profile: p } = await app.cdp.send('Profiler.stop');
+      writeFileSync(profile, JSON.stringify(p));
+      console.log(`  (CPU profile in ${profile})`);
+    }
+    report(`the app at home on line, ${CARS} cars from the stand-in, ${CPU_SLOWDOWN}× CPU slowdown`, frames, bursts(moves));
+  } finally {
+    await app.close();
+  }
+}
+
+async function harnessLine(dist: string): Promise<void> {
+  const app = await openApp(dist, { cpuSlowdown: CPU_SLOWDOWN });
+  try {
+    const page = app.page;
+    await page.goto(`/harness.html${process.env.FLEET_BENCH_QUERY ?? `?fleet=${CARS}&move=1`}`);
     await page.waitForFunction(() => window.__mapHarness?.controller.ready === true, undefined, { timeout: 60_000 });
     await page.evaluate(() => window.__mapHarness!.controller.whenRendered());
-    // Passed as text: the bench runner's transform would add helpers the page does not have.
-    const { frames, ticks } = (await page.evaluate(`new Promise((resolve) => {
-      const frames = [];
-      const h = window.__mapHarness;
-      const start = performance.now();
-      const firstTick = h.ticks.length;
-      let last = start;
-      requestAnimationFrame(function step(t) {
-        frames.push([last, t]);
-        last = t;
-        if (t - start < ${MEASURE_MS}) requestAnimationFrame(step);
-        else resolve({ frames, ticks: h.ticks.slice(firstTick) });
-      });
-    })`)) as { frames: Array<[number, number]>; ticks: number[] };
-    const all = frames.map(([a, b]) => b - a).sort((x, y) => x - y);
-    // The frames that draw a move: from the new positions reaching the page for 100 ms
-    // (the view's rebuild and the map's next render).
-    const moved = frames
-      .filter(([a, b]) => ticks.some((t) => b > t && a < t + 100))
-      .map(([a, b]) => b - a)
-      .sort((x, y) => x - y);
-    console.log(`fleet of 300 on the map, 4× CPU slowdown, ${(MEASURE_MS / 1000).toFixed(0)} s, ${all.length} frames, ${ticks.length} moves`);
-    console.log(`  all frames:    median ${share(pct(all, 0.5))}, 95th percentile ${share(pct(all, 0.95))}`);
-    console.log(`  moving frames: median ${share(pct(moved, 0.5))}, 95th percentile ${share(pct(moved, 0.95))}, longest ${share(pct(moved, 1))}`);
-    console.log(`  all frames: 99th percentile ${share(pct(all, 0.99))}, longest ${share(pct(all, 1))}`);
-    // Most frames draw nothing new; the figure that matters is the frames that draw a move.
-    const p95 = pct(moved, 0.95);
-    const worst = pct(moved, 1);
-    console.log(`  goal: frames that draw a move, 95th percentile ≤ 1 frame: ${p95 <= FRAME_MS * 1.05 ? 'met' : 'NOT MET'} (${share(p95)})`);
-    console.log(`  goal: frames that draw a move, longest ≤ 2 frames: ${worst <= 2 * FRAME_MS * 1.05 ? 'met' : 'NOT MET'} (${share(worst)})`);
+    const { frames, moves } = await recordFrames(page, 'window.__mapHarness.ticks');
+    report(`the map alone (harness page), ${CARS} cars, ${CPU_SLOWDOWN}× CPU slowdown`, frames, moves.map((t) => [t, t]));
   } finally {
-    await browser.close();
-    await dev.close();
+    await app.close();
   }
+}
+
+export default async function fleetMapBench(): Promise<void> {
+  const dist = benchDist('fleet-map');
+  buildApp(dist, { harness: true });
+  if (!existsSync(`${dist}/harness.html`)) throw new Error('the build has no harness page');
+  await appLine(dist);
+  await harnessLine(dist);
 }

@@ -1,6 +1,6 @@
 // The home tab: where an approved driver waits for work, goes on line and
 // ends the shift, with the map of the surroundings and the other cars.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -9,6 +9,7 @@ import LocationOffIcon from '@mui/icons-material/LocationOff';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { config } from '../../config';
+import type { DriverProfile } from '../../models/driver';
 import type { GeoPoint } from '../../models/geo_point';
 import {
   driverApiProvider,
@@ -34,7 +35,7 @@ import { DriverAvatar } from '../../shared/widgets/driver_avatar';
 import { LoadingFill } from '../../shared/widgets/small_views';
 import { StatusPill } from '../../shared/widgets/status_pill';
 import { whenIdle } from '../../shared/widgets/late_view';
-import { useWatched } from '../../shared/widgets/use_watched';
+import { useVersioned, useVersionedBatched, useWatched } from '../../shared/widgets/use_watched';
 import { useFollowDriverOnline } from '../../shared/widgets/use_follow_driver_online';
 import { useAfterFirstPaint } from '../../shared/frames';
 import { _HomeScreenState, bannerText, type HomeGeo, type HomeServices } from './home_state';
@@ -72,7 +73,7 @@ export function HomeScreen() {
     setState(s);
     return () => s.dispose();
   }, [store, nav]);
-  return state ? <HomeView state={state} /> : <HomeFrame header={<Header state={null} />} body={<LoadingFill />} />;
+  return state ? <HomeView state={state} /> : <HomeFrame header={<Header profile={null} online={false} />} body={<LoadingFill />} />;
 }
 
 /**
@@ -95,15 +96,16 @@ function useOfferScreenReady(online: boolean): void {
   }, [online, theme, nav]);
 }
 
-function HomeView({ state }: { state: _HomeScreenState }) {
-  useWatched(state);
+export function HomeView({ state }: { state: _HomeScreenState }) {
+  // Every change but the fleet's cars: those re-render only the on-line body.
+  useVersioned(state);
   useFollowDriverOnline(state);
   useOfferScreenReady(state.online);
   let body: ReactNode;
   if (!state.profileLoaded) body = <LoadingFill />;
   else if (state.online) body = <OnlineBody state={state} />;
   else body = <OfflineBody state={state} />;
-  return <HomeFrame header={<Header state={state} />} body={body} />;
+  return <HomeFrame header={<Header profile={state.profile} online={state.online} />} body={body} />;
 }
 
 function HomeFrame({ header, body }: { header: ReactNode; body: ReactNode }) {
@@ -120,8 +122,7 @@ function HomeFrame({ header, body }: { header: ReactNode; body: ReactNode }) {
   );
 }
 
-function Header({ state }: { state: _HomeScreenState | null }) {
-  const p = state?.profile ?? null;
+const Header = memo(function Header({ profile: p, online }: { profile: DriverProfile | null; online: boolean }) {
   const name = p ? `${p.firstName} ${p.lastName}`.trim() : 'Водій';
   const v = p?.vehicle;
   return (
@@ -148,10 +149,10 @@ function Header({ state }: { state: _HomeScreenState | null }) {
           </Typography>
         )}
       </Box>
-      <StatusPill online={state?.online ?? false} />
+      <StatusPill online={online} />
     </Box>
   );
-}
+});
 
 // ---- the two bodies
 
@@ -201,75 +202,91 @@ function OfflineBody({ state }: { state: _HomeScreenState }) {
 }
 
 function OnlineBody({ state }: { state: _HomeScreenState }) {
+  // The cars' moves re-render this body and its map, a burst of them at once; the rest of it is kept.
+  useVersionedBatched(state.fleet);
+  const recentre = useCallback(() => state.recentreOnline(), [state]);
   return (
     <Box sx={{ position: 'absolute', inset: 0 }} data-fleet-cars={state.fleetPositions.length}>
       <OnlineMap state={state} />
-      <RecentreButton onPress={() => state.recentreOnline()} />
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 12,
-          left: 16,
-          right: 16,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: '8px',
-          pointerEvents: 'none',
-        }}
-      >
-        <Box
-          sx={(t) => ({
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: '8px',
-            px: '14px',
-            py: '8px',
-            borderRadius: 999,
-            bgcolor: t.app.lowContainer,
-            boxShadow: '0 2px 8px rgba(0,0,0,0.15)',
-            pointerEvents: 'auto',
-          })}
-        >
-          <_PulseDot />
-          <Typography sx={(t) => ({ fontSize: 13, fontWeight: 500, color: t.app.onSurface })}>
-            Очікую замовлень...
-          </Typography>
-        </Box>
-        <LocationBanner state={state} />
-      </Box>
-      <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 16, display: 'flex', flexDirection: 'column', gap: '10px' }}>
-        <Button
-          variant="contained"
-          fullWidth
-          startIcon={<HailIcon />}
-          disabled={state.busy}
-          onClick={() => state._openStreetOrder()}
-          sx={{ minHeight: 50, borderRadius: '14px', fontSize: 15, fontWeight: 700, textTransform: 'none' }}
-        >
-          Пасажир у авто
-        </Button>
-        <Button
-          variant="outlined"
-          fullWidth
-          disabled={state.busy}
-          onClick={() => void state._goOffline()}
-          sx={(t) => ({
-            minHeight: 50,
-            borderRadius: '14px',
-            fontSize: 15,
-            fontWeight: 700,
-            textTransform: 'none',
-            bgcolor: t.app.lowContainer,
-            '&:hover': { bgcolor: t.app.lowContainer },
-          })}
-        >
-          Завершити зміну
-        </Button>
-      </Box>
+      <StableRecentreButton onPress={recentre} />
+      <OnlineTop state={state} />
+      <OnlineButtons state={state} busy={state.busy} />
     </Box>
   );
 }
+
+/** The waiting pill and below it the banner, over the map. */
+const OnlineTop = memo(function OnlineTop({ state }: { state: _HomeScreenState }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        top: 12,
+        left: 16,
+        right: 16,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '8px',
+        pointerEvents: 'none',
+      }}
+    >
+      <Box
+        sx={(t) => ({
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: '8px',
+          px: '14px',
+          py: '8px',
+          borderRadius: 999,
+          bgcolor: t.app.lowContainer,
+          boxShadow: '0 2px 8px rgba(0,0,0,0.15)',
+          pointerEvents: 'auto',
+        })}
+      >
+        <_PulseDot />
+        <Typography sx={(t) => ({ fontSize: 13, fontWeight: 500, color: t.app.onSurface })}>
+          Очікую замовлень...
+        </Typography>
+      </Box>
+      <LocationBanner state={state} />
+    </Box>
+  );
+});
+
+const OnlineButtons = memo(function OnlineButtons({ state, busy }: { state: _HomeScreenState; busy: boolean }) {
+  return (
+    <Box sx={{ position: 'absolute', left: 16, right: 16, bottom: 16, display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <Button
+        variant="contained"
+        fullWidth
+        startIcon={<HailIcon />}
+        disabled={busy}
+        onClick={() => state._openStreetOrder()}
+        sx={{ minHeight: 50, borderRadius: '14px', fontSize: 15, fontWeight: 700, textTransform: 'none' }}
+      >
+        Пасажир у авто
+      </Button>
+      <Button
+        variant="outlined"
+        fullWidth
+        disabled={busy}
+        onClick={() => void state._goOffline()}
+        sx={(t) => ({
+          minHeight: 50,
+          borderRadius: '14px',
+          fontSize: 15,
+          fontWeight: 700,
+          textTransform: 'none',
+          bgcolor: t.app.lowContainer,
+          '&:hover': { bgcolor: t.app.lowContainer },
+        })}
+      >
+        Завершити зміну
+      </Button>
+    </Box>
+  );
+});
 
 // ---- the maps
 
@@ -366,6 +383,9 @@ function RecentreButton({ onPress }: { onPress: () => void }) {
     </IconButton>
   );
 }
+
+/** The on-line map's button, kept while the cars move. */
+const StableRecentreButton = memo(RecentreButton);
 
 // ---- the GPS and position-report banner
 

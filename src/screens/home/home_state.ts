@@ -12,6 +12,7 @@ import { distanceMeters } from '../../core/geo_distance';
 import { apiErrorMessage } from '../../core/api/api_error';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
 import { MapController } from '../../shared/widgets/map_controller';
+import type { Versioned } from '../../shared/widgets/use_watched';
 
 /** What the home needs of the socket service. */
 export interface HomeRealtime {
@@ -88,7 +89,6 @@ export class _HomeScreenState {
   online = false;
   busy = false;
   errorText: string | null = null;
-  fleetPositions: GeoPoint[] = [];
   lastPosition: GeoPoint | null = null;
   recentrePending = false;
   /** Insertion-ordered: a known id keeps its place when replaced. */
@@ -110,7 +110,21 @@ export class _HomeScreenState {
   private geoService: HomeGeo | null = null;
   private stopObservingLifecycle: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
+  private viewChanges = 0;
+  private fleetChanges = 0;
+  /** The cars' positions in the fleet's order, built when read after a change (not per socket message). */
+  private fleetList: GeoPoint[] | null = [];
   disposed = false;
+  /**
+   * The fleet's cars as a source of their own: their moves (hundreds a second)
+   * count here and not in `version`, so only what draws the cars follows them.
+   */
+  readonly fleet: Versioned = ((state: _HomeScreenState) => ({
+    get version() {
+      return state.fleetChanges;
+    },
+    addListener: (fn: () => void) => state.addListener(fn),
+  }))(this);
 
   constructor(private readonly services: HomeServices) {}
 
@@ -133,8 +147,23 @@ export class _HomeScreenState {
     };
   }
 
+  /** Counts the changes of what home shows, but for the fleet's cars (those count in `fleet`). */
+  get version(): number {
+    return this.viewChanges;
+  }
+
+  /** The positions the map draws, in the fleet's order. */
+  get fleetPositions(): GeoPoint[] {
+    return (this.fleetList ??= [...this.fleetCars.values()].map((c) => c.pos));
+  }
+
   private changed(): void {
     if (this.disposed) return;
+    this.viewChanges++;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const l of [...this.listeners]) l();
   }
 
@@ -413,8 +442,9 @@ export class _HomeScreenState {
 
   _publishFleet(): void {
     if (this.disposed) return;
-    this.fleetPositions = [...this.fleetCars.values()].map((c) => c.pos);
-    this.changed();
+    this.fleetList = null;
+    this.fleetChanges++;
+    this.notify();
   }
 
   // ---- the banner and the map buttons

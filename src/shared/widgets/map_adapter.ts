@@ -617,20 +617,24 @@ export class OlMapSurface implements MapSurface {
     const added: Feature<Point>[] = [];
     list.forEach((m, order) => {
       seen.add(m.key);
-      const coord = toMap(m.point);
       let f = this.markerFeatures.get(m.key);
       const look = markerImageKey(m);
       if (!f) {
-        f = new Feature(new Point(coord));
-        f.setProperties({ order, look }, true);
+        f = new Feature(new Point(toMap(m.point)));
+        f.setProperties({ order, look, point: m.point }, true);
         f.setStyle(markerStyle(m, rotateWithView));
         this.markerFeatures.set(m.key, f);
         added.push(f);
         return;
       }
-      const g = f.getGeometry() as Point;
-      const old = g.getCoordinates();
-      if (old[0] !== coord[0] || old[1] !== coord[1]) g.setCoordinates(coord);
+      // Most of the fleet's cars keep their point from one list to the next: no projection for those.
+      if (f.get('point') !== m.point) {
+        f.set('point', m.point, true);
+        const coord = toMap(m.point);
+        const g = f.getGeometry() as Point;
+        const old = g.getCoordinates();
+        if (old[0] !== coord[0] || old[1] !== coord[1]) g.setCoordinates(coord);
+      }
       if (f.get('order') !== order) f.set('order', order, true);
       if (restyle || f.get('look') !== look) {
         f.set('look', look, true);

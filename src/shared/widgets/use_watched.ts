@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 
 /** Anything that tells listeners about its changes. */
 export interface Watchable {
@@ -52,4 +52,33 @@ export interface Versioned extends Watchable {
 export function useVersioned(source: Versioned): void {
   const subscribe = useCallback((cb: () => void) => source.addListener(cb), [source]);
   useSyncExternalStore(subscribe, () => source.version);
+}
+
+/**
+ * Re-renders for a source that changes in bursts (the fleet: a car's move in
+ * each socket message, hundreds a second) through React's ordinary batched
+ * updates: the changes heard before React's next render are drawn by that one
+ * render, so a burst of messages waiting to be read costs one render, and
+ * after the first change of a burst the others ask React for nothing. A change
+ * made before the view listened is drawn too.
+ */
+export function useVersionedBatched(source: Versioned): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const version = source.version;
+  const drawn = useRef(version);
+  const asked = useRef(false);
+  // After each drawing: what it drew; the next change asks again.
+  useLayoutEffect(() => {
+    drawn.current = version;
+    asked.current = false;
+  });
+  useEffect(() => {
+    const follow = () => {
+      if (asked.current || source.version === drawn.current) return;
+      asked.current = true;
+      redraw();
+    };
+    follow();
+    return source.addListener(follow);
+  }, [source]);
 }
