@@ -4,72 +4,14 @@ import type { GeoPoint } from '../../models/geo_point';
 import { AvailableRide, OfferPayload, Ride } from '../../models/ride';
 import { FleetCar, StatusChangedPayload } from '../../models/socket_events';
 import { availableRideJson, offerJson, patched, profileJson, rideJson } from '../../models/record_fixtures';
-import { BroadcastStream, ValueNotifier } from '../../core/streams';
 import { distanceMeters } from '../../core/geo_distance';
 import { HttpError } from '../../core/http_types';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle';
 import type { MapSurface } from '../../shared/widgets/map_controller';
-import { _HomeScreenState, bannerText, type HomeGeo, type HomeRealtime, type HomeServices } from './home_state';
+import { _HomeScreenState, bannerText, type HomeServices } from './home_state';
+import { FakeGeo, FakeRealtime } from './home_state.testkit';
 
 // ---- fakes
-
-class FakeRealtime implements HomeRealtime {
-  readonly statusChanged = new BroadcastStream<StatusChangedPayload>();
-  readonly fleetSnapshot = new BroadcastStream<FleetCar[]>();
-  readonly fleetMoved = new BroadcastStream<FleetCar>();
-  readonly fleetLeft = new BroadcastStream<string>();
-  readonly calls: string[] = [];
-  readonly fleetSubs: GeoPoint[] = [];
-  connect(token?: string | null) {
-    this.calls.push(`connect:${token}`);
-  }
-  disconnect() {
-    this.calls.push('disconnect');
-  }
-  subscribeRide(rideId: string) {
-    this.calls.push(`subscribeRide:${rideId}`);
-  }
-  subscribeFleet(lat: number, lng: number) {
-    this.fleetSubs.push({ lat, lng });
-  }
-  unsubscribeFleet() {
-    this.calls.push('unsubscribeFleet');
-  }
-}
-
-class FakeGeo implements HomeGeo {
-  currentPoint: GeoPoint | null = null;
-  readonly positionStream = new BroadcastStream<GeoPoint>();
-  readonly deniedNotifier = new ValueNotifier(false);
-  readonly gpsStale = new ValueNotifier(false);
-  readonly lastPingError = new ValueNotifier<string | null>(null);
-  readonly rechecking = new ValueNotifier(false);
-  readonly calls: string[] = [];
-  get denied() {
-    return this.deniedNotifier.value;
-  }
-  startPassiveWatch() {
-    this.calls.push('startPassiveWatch');
-  }
-  stopPassiveWatch() {
-    this.calls.push('stopPassiveWatch');
-  }
-  async ensureLocationPermission() {
-    this.calls.push('ensureLocationPermission');
-  }
-  async goOnline(token: string | null) {
-    this.calls.push(`goOnline:${token}`);
-  }
-  goOffline() {
-    this.calls.push('goOffline');
-  }
-  async refreshNow() {
-    this.calls.push('refreshNow');
-  }
-  async recheckPing() {
-    this.calls.push('recheckPing');
-  }
-}
 
 const profile = (patch: Record<string, unknown> = {}) => DriverProfile.fromJson(patched(profileJson, patch));
 const ride = Ride.fromJson(rideJson('ride-42'));
