@@ -34,6 +34,8 @@ interface Timing {
   wsAt: number;
   domAt: number;
   paintAt: number;
+  /** A message posted from the next animation frame ran. */
+  frameAt: number;
   /** How the paint was read: "element timing", or "next frame" for a price without the attribute. */
   probe: string;
 }
@@ -57,7 +59,9 @@ const PRICE_TIMING = 'offer-price';
 
 /**
  * Arms the page: window.__paint resolves with the moment the price text entered
- * the page and the moment the frame that shows it was painted.
+ * the page, the moment the frame that shows it was painted, and the moment a
+ * message posted from the next animation frame ran (the older reading, kept
+ * to compare with builds whose price has no timing attribute).
  */
 function armPaintProbe(page: Page, priceText: string): Promise<unknown> {
   return page.evaluate(`(() => {
@@ -66,16 +70,19 @@ function armPaintProbe(page: Page, priceText: string): Promise<unknown> {
     window.__paint = new Promise((resolve) => {
       let domAt = NaN;
       let painted = NaN;
+      let frameAt = NaN;
       let timed = false;
-      const finish = (paintAt, probe) => {
+      const done = () => {
+        if (Number.isNaN(domAt) || Number.isNaN(frameAt) || (timed && Number.isNaN(painted))) return;
         po.disconnect();
-        resolve({ domAt, paintAt, probe, wsAt: window.__offerFrames.at(-1) ?? NaN });
+        const wsAt = window.__offerFrames.at(-1) ?? NaN;
+        resolve(timed ? { domAt, paintAt: painted, frameAt, probe: 'element timing', wsAt } : { domAt, paintAt: frameAt, frameAt, probe: 'next frame', wsAt });
       };
       const po = new PerformanceObserver((list) => {
         for (const e of list.getEntries()) {
           if (e.identifier !== id || !(e.element?.textContent ?? '').includes(want)) continue;
           painted = performance.timeOrigin + (e.renderTime || e.loadTime);
-          if (!Number.isNaN(domAt)) finish(painted, 'element timing');
+          done();
         }
       });
       po.observe({ type: 'element', buffered: false });
@@ -87,11 +94,12 @@ function armPaintProbe(page: Page, priceText: string): Promise<unknown> {
           mo.disconnect();
           domAt = Date.now();
           timed = [...document.querySelectorAll('[elementtiming="' + id + '"]')].some(has);
-          if (!Number.isNaN(painted)) return finish(painted, 'element timing');
-          if (timed) return;
           requestAnimationFrame(() => {
             const ch = new MessageChannel();
-            ch.port1.onmessage = () => finish(Date.now(), 'next frame');
+            ch.port1.onmessage = () => {
+              frameAt = Date.now();
+              done();
+            };
             ch.port2.postMessage(0);
           });
           return;
@@ -190,10 +198,21 @@ export default async function offerPaintBench(): Promise<void> {
   console.log(`  all offers:        median ${fmt(quantile(all, 0.5))}, 95th percentile ${fmt(quantile(all, 0.95))}`);
   console.log(`  after the first:   median ${fmt(quantile(rest, 0.5))}, 95th percentile ${fmt(quantile(rest, 0.95))}, longest ${rest.at(-1)?.toFixed(0)} ms`);
   const firstKib = firstScripts.reduce((n, u) => n + gzipSync(readFileSync(`${dist}${new URL(u).pathname}`)).length, 0) / 1024;
-  console.log(`  first offer:       ${fmt(total[0]!)} (loads ${firstScripts.length} script file(s) on first use, ${firstKib.toFixed(1)} KiB gzipped)`);
+  const f = timings[0]!;
+  console.log(
+    `  first offer:       ${fmt(total[0]!)} (delivery ${(f.wsAt - f.emitAt).toFixed(0)} ms, to the price in the page ${(f.domAt - f.wsAt).toFixed(0)} ms, to its frame ${(f.paintAt - f.domAt).toFixed(0)} ms; loads ${firstScripts.length} script file(s) on first use, ${firstKib.toFixed(1)} KiB gzipped)`,
+  );
   console.log(
     `  medians of the parts: socket delivery ${median(delivery).toFixed(0)} ms, frame to price in the page ${median(toDom).toFixed(0)} ms, to the frame drawn ${median(toPaint).toFixed(0)} ms`,
   );
+  if (timings.some((t) => t.probe !== 'next frame')) {
+    // The older reading, which also counts the tasks queued before the next frame's message (the map built after the price).
+    const byFrame = timings.map((t) => t.frameAt - t.emitAt);
+    const restByFrame = byFrame.slice(1).sort((a, b) => a - b);
+    console.log(
+      `  read by the next frame's message instead: after the first, 95th percentile ${fmt(quantile(restByFrame, 0.95))}; first offer ${fmt(byFrame[0]!)}`,
+    );
+  }
   console.log(`  goal: after the first, 95th percentile ≤ ${BUDGET_MS} ms: ${quantile(rest, 0.95) <= BUDGET_MS ? 'met' : 'NOT MET'}`);
   console.log(`  goal: the first offer ≤ ${FIRST_BUDGET_MS} ms: ${total[0]! <= FIRST_BUDGET_MS ? 'met' : 'NOT MET'}`);
 

@@ -37,7 +37,7 @@ import { StatusPill } from '../../shared/widgets/status_pill';
 import { whenIdle } from '../../shared/widgets/late_view';
 import { useVersioned, useVersionedBatched, useWatched } from '../../shared/widgets/use_watched';
 import { useFollowDriverOnline } from '../../shared/widgets/use_follow_driver_online';
-import { useAfterFirstPaint } from '../../shared/frames';
+import { afterNextFrame, useAfterFirstPaint } from '../../shared/frames';
 import { _HomeScreenState, bannerText, type HomeGeo, type HomeServices } from './home_state';
 import { _PulseDot } from './pulse_dot';
 
@@ -86,13 +86,23 @@ function useOfferScreenReady(online: boolean): void {
   const nav = useNav();
   useEffect(() => {
     if (!online) return;
-    return whenIdle(() => {
-      // Through its route, so that the first offer's page is drawn at once, with no round through suspense.
-      nav.prefetch('/order');
-      void import('../incoming_order/incoming_order_screen')
-        .then((m) => m.warmUpOfferScreen(theme))
-        .catch(() => undefined);
+    let live = true;
+    // The code through its route, so that the first offer's page is drawn at
+    // once, with no round through suspense: soon after going on line, since an
+    // offer may come before the page is ever idle.
+    afterNextFrame(() => {
+      if (live) nav.prefetch('/order');
     });
+    const cancel = whenIdle(
+      () =>
+        void import('../incoming_order/incoming_order_screen')
+          .then((m) => m.warmUpOfferScreen(theme))
+          .catch(() => undefined),
+    );
+    return () => {
+      live = false;
+      cancel();
+    };
   }, [online, theme, nav]);
 }
 
