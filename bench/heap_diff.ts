@@ -9,7 +9,7 @@
 import type { CDPSession } from '@playwright/test';
 import { benchDist, buildApp, openApp } from './app_bench_kit';
 import { settle } from './offer_paint.bench';
-import { pageMemory, startShift, warmUp, type ShiftPlan } from './shift_heap.bench';
+import { pageMemory, startShift, STYLE_RULES, warmUp, type ShiftPlan } from './shift_heap.bench';
 
 const PLAN: ShiftPlan = {
   offers: Number(process.env.SHIFT_OFFERS ?? 150),
@@ -73,7 +73,9 @@ export class Snapshot {
   key(n: number): string {
     const t = this.type(n);
     const name = this.name(n);
-    if (t === 'object' || t === 'native') return `${name}${t === 'native' ? ' (native)' : ''}`;
+    // The browser's own objects carry their C++ type with its template arguments: the outer name says enough.
+    if (t === 'native') return `${name.replace(/<.*$/s, '<…>')} (native)`;
+    if (t === 'object') return name;
     if (t === 'closure') return `${name || '(anonymous)'}()`;
     if (t === 'string' || t === 'concatenated string' || t === 'sliced string') return '(string)';
     return `(${t}${t === 'hidden' || t === 'code' ? '' : ` ${name.slice(0, 40)}`})`;
@@ -160,9 +162,11 @@ async function main(): Promise<void> {
     await warmUp(shift);
     await settle(app.page);
     const a = await takeSnapshot(app.cdp);
+    const rulesA = await app.page.evaluate(STYLE_RULES);
     for (let i = 0; i < PLAN.offers; i++) await shift.step(i, PLAN);
     await settle(app.page);
     const b = await takeSnapshot(app.cdp);
+    const rulesB = await app.page.evaluate(STYLE_RULES);
     const idsA = new Set<number>();
     for (let n = 0; n < a.count; n++) idsA.add(a.id(n));
     const ta = tally(a, null);
@@ -174,7 +178,7 @@ async function main(): Promise<void> {
     for (const [k, x] of ta) if (!tb.has(k)) rows.push({ k, dCount: -x.count, dSize: -x.size, count: 0, born: [] });
     const total = (s: Snapshot) => Array.from({ length: s.count }, (_, n) => s.selfSize(n)).reduce((p, q) => p + q, 0);
     console.log(`heap snapshots after the warm-up and after ${PLAN.offers} offers, ${PLAN.rides} rides, ${PLAN.fleetHours} h of the fleet`);
-    console.log(`  nodes ${a.count} -> ${b.count}, self sizes ${kb(total(a))} -> ${kb(total(b))}`);
+    console.log(`  nodes ${a.count} -> ${b.count}, self sizes ${kb(total(a))} -> ${kb(total(b))}, style rules ${String(rulesA)} -> ${String(rulesB)}`);
     const line = (r: (typeof rows)[number]) =>
       `  ${r.k.padEnd(60).slice(0, 60)} ${String(r.dCount).padStart(7)} (${String(r.count).padStart(7)} now) ${kb(r.dSize).padStart(12)}`;
     console.log(`\ngrown most in size:`);

@@ -55,6 +55,8 @@ export const COUNT_TIMERS = `(() => {
   window.__timerCounts = () => ({ timeouts: timeouts.size, intervals: intervals.size });
 })();`;
 
+export const STYLE_RULES = `[...document.styleSheets].reduce((n, s) => n + s.cssRules.length, 0)`;
+
 interface Counts {
   heap: number;
   embedder: number;
@@ -65,6 +67,8 @@ interface Counts {
   documentListeners: number;
   timeouts: number;
   intervals: number;
+  /** The rules of every style sheet: a style made per value (a position, a time) adds rules for good. */
+  styleRules: number;
 }
 
 /**
@@ -97,15 +101,18 @@ async function counts(page: Page, cdp: CDPSession): Promise<Counts> {
     windowListeners: await listenersOn(cdp, 'window'),
     documentListeners: await listenersOn(cdp, 'document'),
     ...timers,
+    styleRules: (await page.evaluate(STYLE_RULES)) as number,
   };
 }
 
-const onPath = (page: Page, path: string) => until(() => new URL(page.url()).pathname === path, 60_000);
+// Waited for inside the page, at its frames, rather than polled from here. Functions, not text:
+// the app's content policy forbids the page to evaluate text.
+const onPath = (page: Page, path: string) => page.waitForFunction((p) => location.pathname === p, path, { timeout: 60_000 });
 
-async function atHomeAgain(page: Page): Promise<void> {
-  await onPath(page, '/home');
-  await page.getByText('Очікую замовлень...').waitFor();
-}
+const atHomeAgain = (page: Page) =>
+  page.waitForFunction(() => location.pathname === '/home' && document.body.textContent.includes('Очікую замовлень...'), undefined, {
+    timeout: 60_000,
+  });
 
 export class Shift {
   offers = 0;
@@ -279,7 +286,10 @@ export default async function shiftHeapBench(): Promise<void> {
     const every = Math.max(1, Math.round(SHIFT.offers / SAMPLES));
     for (let i = 0; i < SHIFT.offers; i++) {
       await shift.step(i, SHIFT);
-      if ((i + 1) % every === 0 && i + 1 < SHIFT.offers) samples.push({ offers: i + 1, growth: used(await pageMemory(cdp)) - base });
+      if ((i + 1) % every === 0 && i + 1 < SHIFT.offers) {
+        samples.push({ offers: i + 1, growth: used(await pageMemory(cdp)) - base });
+        console.log(`  ${mb(samples.at(-1)!.growth)} after ${i + 1} offers (${((Date.now() - began) / 1000).toFixed(0)} s)`);
+      }
     }
     await settle(page);
     const wall = (Date.now() - began) / 1000;
@@ -304,7 +314,7 @@ export default async function shiftHeapBench(): Promise<void> {
     console.log(`  growth: ${mb(growth)} = ${(growth / BUDGET_BYTES).toFixed(2)} of the ${mb(BUDGET_BYTES)} budget; the last quarter's slope ${mb(slope)} per 100 offers`);
     const row = (k: keyof Counts) => `${k} ${start[k]} -> ${end[k]}`;
     console.log(`  ${(['nodes', 'documents', 'jsEventListeners', 'windowListeners', 'documentListeners'] as const).map(row).join(', ')}`);
-    console.log(`  timers pending ${start.timeouts} -> ${end.timeouts}, intervals running ${start.intervals} -> ${end.intervals}`);
+    console.log(`  timers pending ${start.timeouts} -> ${end.timeouts}, intervals running ${start.intervals} -> ${end.intervals}, style rules ${start.styleRules} -> ${end.styleRules}`);
     const errors = [...pageErrors].map(([m, n]) => `${n}× "${m}"`);
     console.log(`  uncaught errors in the page over the whole run: ${errors.length ? errors.join(', ') : 'none'}`);
     console.log(`  goal: growth of JavaScript and DOM memory within ${mb(BUDGET_BYTES)}: ${growth <= BUDGET_BYTES ? 'met' : 'NOT MET'}`);
