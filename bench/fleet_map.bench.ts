@@ -9,11 +9,11 @@
 // the harness page with a synthetic fleet handed over as one list a second,
 // for comparison (what the map costs without the socket and the screen).
 //
-// FLEET_BENCH_PROFILE=<file> also records a CPU profile of the app's line
-// (DevTools' .cpuprofile) for a look at where the main thread goes; the
-// profiler's own cost then shows in that run's frames.
-import { writeFileSync } from 'node:fs';
-import { existsSync } from 'node:fs';
+// FLEET_BENCH_TRACE=<file> also records a DevTools trace of the app's line
+// while it is measured (open it in DevTools' Performance panel): the socket's
+// message tasks, the renders and the frames on the page's main thread. The
+// tracing's own cost then shows in that run's frames.
+import { existsSync, writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { benchDist, buildApp, goOnline, openApp, openHome, quantile, until } from './app_bench_kit';
 
@@ -89,7 +89,7 @@ function report(title: string, frames: Span[], moves: Span[]): void {
   console.log(`  goal: frames that draw a move, longest ≤ 2 frames: ${worst <= 2 * FRAME_MS * 1.05 ? 'met' : 'NOT MET'} (${share(worst)})`);
 }
 
-export async function appLine(dist: string): Promise<void> {
+async function appLine(dist: string): Promise<void> {
   const app = await openApp(dist, { cpuSlowdown: CPU_SLOWDOWN });
   try {
     await app.page.addInitScript(RECORD_FLEET_FRAMES);
@@ -99,17 +99,22 @@ export async function appLine(dist: string): Promise<void> {
     await app.page.locator(`[data-fleet-cars="${CARS}"]`).waitFor({ timeout: 60_000 });
     // A couple of ticks to let the map draw its tiles and the cars settle in.
     await until(async () => (await app.page.evaluate('window.__fleetFrames.length')) as number > 3 * CARS);
-    const profile = process.env.FLEET_BENCH_PROFILE;
-    if (profile) {
-      await app.cdp.send('Profiler.enable');
-      await app.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await app.cdp.send('Profiler.start');
+    const traceFile = process.env.FLEET_BENCH_TRACE;
+    const traced: unknown[] = [];
+    if (traceFile) {
+      app.cdp.on('Tracing.dataCollected', (d) => traced.push(...d.value));
+      await app.cdp.send('Tracing.start', {
+        categories: 'toplevel,v8.execute,devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame',
+        transferMode: 'ReportEvents',
+      });
     }
     const { frames, moves } = await recordFrames(app.page, 'window.__fleetFrames');
-    if (profile) {
-      const { profile: p } = await app.cdp.send('Profiler.stop');
-      writeFileSync(profile, JSON.stringify(p));
-      console.log(`  (CPU profile in ${profile})`);
+    if (traceFile) {
+      const complete = new Promise<void>((resolve) => app.cdp.once('Tracing.tracingComplete', () => resolve()));
+      await app.cdp.send('Tracing.end');
+      await complete;
+      writeFileSync(traceFile, JSON.stringify({ traceEvents: traced }));
+      console.log(`  (DevTools trace in ${traceFile})`);
     }
     report(`the app at home on line, ${CARS} cars from the stand-in, ${CPU_SLOWDOWN}× CPU slowdown`, frames, bursts(moves));
   } finally {
