@@ -1,4 +1,4 @@
-import { Suspense } from 'react';
+import { Suspense, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
@@ -26,7 +26,7 @@ const table: RouteTable = {
   tabs: routeTable.tabs.map((t) => ({ ...t, render: () => <PlaceholderScreen name={`Page ${t.path}`} /> })),
 };
 
-function start(at: string, token: string | null = 'access-1') {
+function start(at: string, token: string | null = 'access-1', routes: RouteTable = table) {
   window.history.replaceState(null, '', at);
   const secure = new FakeSecureStore();
   const tokens = new TokenStorage(secure);
@@ -35,7 +35,7 @@ function start(at: string, token: string | null = 'access-1') {
   render(
     <Provider store={store}>
       <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorView nav={store.get(routerProvider)} table={table} />
+        <NavigatorView nav={store.get(routerProvider)} table={routes} />
       </ThemeProvider>
     </Provider>,
   );
@@ -204,6 +204,30 @@ describe('routes', () => {
     act(() => nav.go('/login'));
     expect(kept.dispose).toHaveBeenCalledOnce();
     expect(mapKeeper.size).toBe(0);
+  });
+
+  it('a map handed back by a view that goes with the sign-out is not kept for the next driver', () => {
+    const map = { dispose: vi.fn() };
+    // As an AppMap does: the view leaves its map to the keeper as it goes.
+    function MapView() {
+      useEffect(() => () => mapKeeper.keep('app-map', map), []);
+      return <p>карта</p>;
+    }
+    const withMap: RouteTable = { ...table, tabs: table.tabs.map((t) => (t.path === '/home' ? { ...t, render: () => <MapView /> } : t)) };
+    const nav = start('/home', 'access-1', withMap);
+    // Signing out from the profile tab: home, with its map, is still mounted beneath.
+    fireEvent.click(tabButton('Профіль'));
+    act(() => nav.go('/login'));
+    expect(screen.queryByText('карта')).toBeNull();
+    expect(map.dispose).toHaveBeenCalledOnce();
+    expect(mapKeeper.size).toBe(0);
+
+    // The next driver's maps are kept again from view to view.
+    act(() => nav.go('/home'));
+    const next = { dispose: vi.fn() };
+    mapKeeper.keep('app-map', next);
+    expect(next.dispose).not.toHaveBeenCalled();
+    expect(mapKeeper.take('app-map')).toBe(next);
   });
 
   it('the address follows the location on top', () => {

@@ -72,6 +72,19 @@ describe('the keeper', () => {
     expect([a.disposed, b.disposed]).toEqual([1, 1]);
     expect(k.take('app-map')).toBeNull();
   });
+
+  it('closed, disposes what it keeps and every map handed back; opened again, keeps', () => {
+    const k = new MapKeeper<Kept>();
+    const [a, late, next] = [new Kept(), new Kept(), new Kept()];
+    k.keep('app-map', a);
+    k.setOpen(false);
+    k.keep('app-map', late);
+    expect([a.disposed, late.disposed, k.size]).toEqual([1, 1, 0]);
+    k.setOpen(true);
+    k.keep('app-map', next);
+    expect(k.take('app-map')).toBe(next);
+    expect(next.disposed).toBe(0);
+  });
 });
 
 // ---- the kit's map handed from view to view

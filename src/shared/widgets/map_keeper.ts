@@ -13,6 +13,8 @@ export interface Keepable {
 
 export class MapKeeper<M extends Keepable = Keepable> {
   private readonly kept = new Map<string, M>();
+  /** Closed at sign-in: a map handed back then belongs to the session that ended. */
+  private open = true;
 
   /** The map kept for `kind`, handed over and no longer kept; null when none is. */
   take(kind: string): M | null {
@@ -24,6 +26,10 @@ export class MapKeeper<M extends Keepable = Keepable> {
 
   /** Keeps a map no longer shown for the next view of its kind: one a kind, a second one is disposed. */
   keep(kind: string, map: M): void {
+    if (!this.open) {
+      map.dispose();
+      return;
+    }
     const old = this.kept.get(kind);
     if (old === map) return;
     if (old !== undefined) {
@@ -40,6 +46,16 @@ export class MapKeeper<M extends Keepable = Keepable> {
     for (const m of all) m.dispose();
   }
 
+  /**
+   * Closed, the keeper disposes what it keeps and every map handed back until
+   * it is opened again: the views of a session that ends hand their maps back
+   * only as they go, after the move to sign-in has begun.
+   */
+  setOpen(open: boolean): void {
+    this.open = open;
+    if (!open) this.drop();
+  }
+
   /** How many maps are kept. */
   get size(): number {
     return this.kept.size;
@@ -52,4 +68,9 @@ export const mapKeeper = new MapKeeper();
 /** Disposes the maps kept for later views, on the way to sign-in. */
 export function dropKeptMaps(): void {
   mapKeeper.drop();
+}
+
+/** While sign-in shows, no map is kept: the kept ones go, and so do those handed back meanwhile. */
+export function keepMapsUnlessAtSignIn(atSignIn: boolean): void {
+  mapKeeper.setOpen(!atSignIn);
 }
