@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { useAfterFirstPaint } from './frames';
+import { afterNextFrame, useAfterFirstPaint } from './frames';
 
 function Late() {
   return <p>{useAfterFirstPaint() ? 'built' : 'waiting'}</p>;
@@ -31,5 +31,26 @@ describe('useAfterFirstPaint', () => {
     act(() => void vi.advanceTimersToNextFrame());
     act(() => void vi.runAllTimers());
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('afterNextFrame', () => {
+  afterEach(() => {
+    delete (document as { visibilityState?: string }).visibilityState;
+  });
+
+  it.each([
+    ['a shown page: after the next frame and a task', 'visible', ['frame', 'task']],
+    ['a hidden page, which draws no frames: after a task', 'hidden', ['task']],
+  ])('%s', (_name, visibility, steps) => {
+    Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+    const fn = vi.fn();
+    afterNextFrame(fn);
+    for (const step of steps) {
+      expect(fn).not.toHaveBeenCalled();
+      if (step === 'frame') vi.advanceTimersToNextFrame();
+      else vi.advanceTimersByTime(1);
+    }
+    expect(fn).toHaveBeenCalledTimes(1);
   });
 });

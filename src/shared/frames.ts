@@ -2,8 +2,16 @@
 // a view's wait for its first paint.
 import { useEffect, useState } from 'react';
 
-/** Runs `fn` once the next frame has been drawn. */
+/**
+ * Runs `fn` once the next frame has been drawn. A hidden page (the app in the
+ * background) draws no frames until it is shown again, so there `fn` runs
+ * after a task instead of waiting for the driver to come back.
+ */
 export function afterNextFrame(fn: () => void): void {
+  if (document.visibilityState === 'hidden') {
+    setTimeout(fn, 0);
+    return;
+  }
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
