@@ -117,3 +117,27 @@ describe('useVersionedBatched', () => {
     expect(source.listenerCount).toBe(0);
   });
 });
+
+it('useVersionedBatched draws a change heard while its own redraw was being laid out', () => {
+  const source = new Source();
+  // Changes the source once, from inside the commit of the view's first redraw:
+  // the view has asked already, so only its layout effect can notice the change.
+  function ChangesDuringRedraw({ source: s }: { source: Source }) {
+    useLayoutEffect(() => {
+      if (s.value === 'перша') s.set('друга');
+    });
+    return null;
+  }
+  function View() {
+    useVersionedBatched(source);
+    return (
+      <>
+        <p>{source.value}</p>
+        <ChangesDuringRedraw source={source} />
+      </>
+    );
+  }
+  render(<View />);
+  act(() => source.set('перша'));
+  expect(screen.getByText('друга')).toBeTruthy();
+});

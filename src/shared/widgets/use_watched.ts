@@ -71,6 +71,11 @@ export function useVersionedBatched(source: Versioned): void {
   useLayoutEffect(() => {
     drawn.current = version;
     asked.current = false;
+    // A change heard between this render and now (a render React sliced) asked already and was not drawn.
+    if (source.version !== version) {
+      asked.current = true;
+      redraw();
+    }
   });
   useEffect(() => {
     const follow = () => {
