@@ -29,15 +29,15 @@ const PARTS = [
   "home drawn → input (home's own profile call inside)",
   "  home's profile call",
 ] as const;
-type Part = (typeof PARTS)[number];
+type Stage = (typeof PARTS)[number];
 
 /** The parts of one start, from its landmarks and the requests of the decision and of home. */
-function parts(load: ColdLoad): Partial<Record<Part, number>> {
+function parts(load: ColdLoad): Partial<Record<Stage, number>> {
   const calls = (suffix: string) => load.requests.filter((r) => r.path.endsWith(suffix));
   const [splashMe, homeMe] = calls('/driver/me');
   const offer = calls('/driver/rides/offer')[0];
   const { splash, shell, home } = load.marks;
-  const out: Partial<Record<Part, number>> = {};
+  const out: Partial<Record<Stage, number>> = {};
   if (splash !== undefined) out['splash drawn'] = splash;
   if (splash !== undefined && splashMe) out["splash's wait (drawn → decision's first call)"] = splashMe.start - splash;
   if (splashMe && offer) out["decision's calls (me, current ride, offer)"] = offer.end - splashMe.start;
@@ -59,7 +59,7 @@ export default async function coldStartBench(): Promise<void> {
   });
   try {
     const times: number[] = [];
-    const partTimes = new Map<Part, number[]>(PARTS.map((p) => [p, []]));
+    const partTimes = new Map<Stage, number[]>(PARTS.map((p) => [p, []]));
     for (let i = 0; i < RUNS; i++) {
       const r = await fetch(`${dev.url}/__dev/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
       const t = (await r.json()) as { accessToken: string; refreshToken: string };
@@ -71,7 +71,7 @@ export default async function coldStartBench(): Promise<void> {
         marks: MARKS,
       });
       times.push(load.ms);
-      for (const [p, v] of Object.entries(parts(load))) partTimes.get(p as Part)?.push(v);
+      for (const [p, v] of Object.entries(parts(load))) partTimes.get(p as Stage)?.push(v);
     }
     const s = spread(times);
     console.log('signed-in cold start to home, bundle local, 4× CPU:');

@@ -136,6 +136,8 @@ export function splashDeps(store: AppStore, nav: AppNavigator): SplashDeps {
     // After the splash's first frame, so that its own drawing comes first.
     fetchAhead: () =>
       afterNextFrame(() => {
+        // Decided already (a late frame): home's shell is no longer what comes next.
+        if (nav.path !== '/splash') return;
         nav.prefetch('/home');
         loadSignedInServices()
           .then((kit) => kit.RealtimeService.prefetchClient())
