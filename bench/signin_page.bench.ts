@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { startDevServer } from '../devserver/server';
-import { benchDist, chromiumPath } from './app_bench_kit';
+import { benchDist, buildApp, chromiumPath } from './app_bench_kit';
 import { FIND, SLOW_4G, coldLoad, gzippedScripts, kib, ms, serveBuild, spread, verdict } from './cold_load_kit';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -18,8 +18,9 @@ const BROWSER_GOAL_MS = 2000;
 const LOCAL_GOAL_MS = 1000;
 const JS_GOAL_BYTES = 150 * 1024;
 
-function build(source: string, out: string): void {
-  execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', ...(source ? [source] : []), '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+/** The reference page, always from this tree. */
+function buildReference(out: string): void {
+  execFileSync(process.execPath, [`${root}node_modules/vite/bin/vite.js`, 'build', 'bench/reference', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: root,
     stdio: 'inherit',
   });
@@ -28,8 +29,8 @@ function build(source: string, out: string): void {
 export default async function signinPageBench(): Promise<void> {
   const dist = benchDist('signin');
   const refDist = benchDist('signin-reference');
-  build('', dist);
-  build('bench/reference', refDist);
+  buildApp(dist);
+  buildReference(refDist);
   const dev = await startDevServer({ port: 0, quiet: true });
   const app = await serveBuild(dist, dev.url);
   const ref = await serveBuild(refDist, null);
