@@ -287,13 +287,15 @@ export default async function shiftHeapBench(): Promise<void> {
     for (let i = 0; i < SHIFT.offers; i++) {
       await shift.step(i, SHIFT);
       if ((i + 1) % every === 0 && i + 1 < SHIFT.offers) {
+        // Read at a quiet moment, as the start and the end are: the page's frames drawn and its idle work done.
+        await settle(page);
         samples.push({ offers: i + 1, growth: used(await pageMemory(cdp)) - base });
         console.log(`  ${mb(samples.at(-1)!.growth)} after ${i + 1} offers (${((Date.now() - began) / 1000).toFixed(0)} s)`);
       }
     }
     await settle(page);
     const wall = (Date.now() - began) / 1000;
-    // What the sessions' console records hold by the end, before they are discarded for the last reading.
+    // What the sessions' console records came to since the last reading, before they are discarded for this one.
     const withRecords = used(await heapAfterGc(cdp));
     const end = await counts(page, cdp);
     const growth = end.heap + end.embedder - base;
@@ -308,7 +310,7 @@ export default async function shiftHeapBench(): Promise<void> {
     );
     console.log(`  JavaScript heap after GC: ${mb(start.heap)} at the start, ${mb(end.heap)} at the end`);
     console.log(`  the browser's own objects (DOM, styles): ${mb(start.embedder)} -> ${mb(end.embedder)}`);
-    console.log(`  the DevTools sessions' console records at the end, not counted: ${mb(withRecords - used({ js: end.heap, embedder: end.embedder }))}`);
+    console.log(`  the DevTools sessions' console records since the last reading, not counted: ${mb(withRecords - used({ js: end.heap, embedder: end.embedder }))}`);
     console.log(`  growth of JavaScript and DOM memory along the way (offers: MB):`);
     console.log(`    ${samples.map((x) => `${x.offers}: ${(x.growth / 1024 / 1024).toFixed(2)}`).join(', ')}`);
     console.log(`  growth: ${mb(growth)} = ${(growth / BUDGET_BYTES).toFixed(2)} of the ${mb(BUDGET_BYTES)} budget; the last quarter's slope ${mb(slope)} per 100 offers`);
