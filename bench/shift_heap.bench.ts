@@ -72,14 +72,29 @@ interface Counts {
 }
 
 /**
- * The page's own memory after a garbage collection: the console messages the
+ * The page's own memory after garbage collection: the console messages the
  * DevTools sessions keep (the app's debug lines, with what they hold) are
- * discarded first, so that they are not counted as the page's.
+ * discarded first, so that they are not counted as the page's. Collected
+ * until the reading stops falling: a collection or two may leave the
+ * browser's objects that only a later one frees (those held from the other
+ * heap, those whose finalisers free others), and the reading would then swing
+ * by megabytes with the moment it is taken.
  */
-export async function pageMemory(cdp: CDPSession): Promise<{ js: number; embedder: number }> {
-  await cdp.send('Runtime.discardConsoleEntries');
-  await cdp.send('Log.clear');
-  return heapAfterGc(cdp);
+export async function pageMemory(cdp: CDPSession, opts: { keepConsoleRecords?: boolean } = {}): Promise<{ js: number; embedder: number }> {
+  if (!opts.keepConsoleRecords) {
+    await cdp.send('Runtime.discardConsoleEntries');
+    await cdp.send('Log.clear');
+  }
+  let last = await heapAfterGc(cdp);
+  for (let round = 0; round < 6; round++) {
+    // A moment for the browser's tasks that finish a collection (sweeping, finalisers).
+    await new Promise((r) => setTimeout(r, 50));
+    const next = await heapAfterGc(cdp);
+    const fell = last.js + last.embedder - (next.js + next.embedder);
+    last = next;
+    if (fell < 64 * 1024) break;
+  }
+  return last;
 }
 
 async function listenersOn(cdp: CDPSession, expression: string): Promise<number> {
@@ -289,14 +304,17 @@ export default async function shiftHeapBench(): Promise<void> {
       if ((i + 1) % every === 0 && i + 1 < SHIFT.offers) {
         // Read at a quiet moment, as the start and the end are: the page's frames drawn and its idle work done.
         await settle(page);
-        samples.push({ offers: i + 1, growth: used(await pageMemory(cdp)) - base });
-        console.log(`  ${mb(samples.at(-1)!.growth)} after ${i + 1} offers (${((Date.now() - began) / 1000).toFixed(0)} s)`);
+        const now = await pageMemory(cdp);
+        samples.push({ offers: i + 1, growth: used(now) - base });
+        console.log(
+          `  ${mb(samples.at(-1)!.growth)} after ${i + 1} offers (JavaScript ${mb(now.js - start.heap)}, the browser's objects ${mb(now.embedder - start.embedder)}; ${((Date.now() - began) / 1000).toFixed(0)} s)`,
+        );
       }
     }
     await settle(page);
     const wall = (Date.now() - began) / 1000;
     // What the sessions' console records came to since the last reading, before they are discarded for this one.
-    const withRecords = used(await heapAfterGc(cdp));
+    const withRecords = used(await pageMemory(cdp, { keepConsoleRecords: true }));
     const end = await counts(page, cdp);
     const growth = end.heap + end.embedder - base;
     samples.push({ offers: SHIFT.offers, growth });
