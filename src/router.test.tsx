@@ -1,4 +1,4 @@
-import { Suspense, useEffect } from 'react';
+import { Suspense } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
@@ -13,7 +13,6 @@ import { setDebugSink } from './core/debug_log';
 import { FakeSecureStore } from './platform/secure_store';
 import { FakeAppShell, installAppShell } from './platform/app_shell';
 import { AppTheme } from './shared/theme/app_theme';
-import { mapKeeper } from './shared/widgets/map_keeper';
 
 let shell: FakeAppShell;
 let store: AppStore;
@@ -26,7 +25,7 @@ const table: RouteTable = {
   tabs: routeTable.tabs.map((t) => ({ ...t, render: () => <PlaceholderScreen name={`Page ${t.path}`} /> })),
 };
 
-function start(at: string, token: string | null = 'access-1', routes: RouteTable = table) {
+function start(at: string, token: string | null = 'access-1') {
   window.history.replaceState(null, '', at);
   const secure = new FakeSecureStore();
   const tokens = new TokenStorage(secure);
@@ -35,7 +34,7 @@ function start(at: string, token: string | null = 'access-1', routes: RouteTable
   render(
     <Provider store={store}>
       <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorView nav={store.get(routerProvider)} table={routes} />
+        <NavigatorView nav={store.get(routerProvider)} table={table} />
       </ThemeProvider>
     </Provider>,
   );
@@ -192,42 +191,6 @@ describe('routes', () => {
     await expect(answer).resolves.toBeUndefined();
     expect(heading('Вибір точки')).toBeNull();
     expect(heading('Page /home')).not.toBeNull();
-  });
-
-  it('the map kept for the next map view is dropped on the way to sign-in, not before', () => {
-    const nav = start('/home');
-    const kept = { dispose: vi.fn() };
-    mapKeeper.keep('app-map', kept);
-    act(() => nav.go('/order'));
-    act(() => void nav.push('/chat'));
-    expect(kept.dispose).not.toHaveBeenCalled();
-    act(() => nav.go('/login'));
-    expect(kept.dispose).toHaveBeenCalledOnce();
-    expect(mapKeeper.size).toBe(0);
-  });
-
-  it('a map handed back by a view that goes with the sign-out is not kept for the next driver', () => {
-    const map = { dispose: vi.fn() };
-    // As an AppMap does: the view leaves its map to the keeper as it goes.
-    function MapView() {
-      useEffect(() => () => mapKeeper.keep('app-map', map), []);
-      return <p>карта</p>;
-    }
-    const withMap: RouteTable = { ...table, tabs: table.tabs.map((t) => (t.path === '/home' ? { ...t, render: () => <MapView /> } : t)) };
-    const nav = start('/home', 'access-1', withMap);
-    // Signing out from the profile tab: home, with its map, is still mounted beneath.
-    fireEvent.click(tabButton('Профіль'));
-    act(() => nav.go('/login'));
-    expect(screen.queryByText('карта')).toBeNull();
-    expect(map.dispose).toHaveBeenCalledOnce();
-    expect(mapKeeper.size).toBe(0);
-
-    // The next driver's maps are kept again from view to view.
-    act(() => nav.go('/home'));
-    const next = { dispose: vi.fn() };
-    mapKeeper.keep('app-map', next);
-    expect(next.dispose).not.toHaveBeenCalled();
-    expect(mapKeeper.take('app-map')).toBe(next);
   });
 
   it('the address follows the location on top', () => {

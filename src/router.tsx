@@ -21,7 +21,6 @@ import type { TokenStorage } from './core/auth/token_storage';
 import { appShell } from './platform/app_shell';
 import { isNative } from './platform/platform';
 import { afterNextFrame } from './shared/frames';
-import { keepMapsUnlessAtSignIn } from './shared/widgets/map_keeper';
 import {
   AppNavigator,
   installAppNavigator,
@@ -228,11 +227,6 @@ export function buildRouter(tokenStorage: TokenStorage, initialLocation: string 
   );
   shell.onBack(() => nav.back());
   nav.mirrorLocation((uri) => shell.showLocation(uri), afterNextFrame);
-  // Nothing of a session stays for the next driver: the maps kept for later views go at sign-in,
-  // and so do the maps its views hand back as they go, which they do after this is told.
-  const followSignIn = () => keepMapsUnlessAtSignIn(nav.path === '/login');
-  followSignIn();
-  nav.addListener(followSignIn);
   installAppNavigator(nav);
   return nav;
 }

@@ -97,11 +97,8 @@ class FakeSurface {
   }
 }
 
-// Every map is a new one here, and a map handed back goes (the keeping has tests of its own).
 vi.mock('./map_adapter', () => ({
   createMapSurface: (_target: HTMLElement, opts: { centre: GeoPoint; zoom: number }) => new FakeSurface(opts),
-  takeMapSurface: (_kind: string, _target: HTMLElement, opts: { centre: GeoPoint; zoom: number }) => new FakeSurface(opts),
-  keepMapSurface: (_kind: string, s: FakeSurface) => s.dispose(),
 }));
 
 // The app's one house-number cache, as the provider scope hands it out.

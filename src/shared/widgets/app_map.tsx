@@ -11,7 +11,7 @@ import { BasemapStorage, type Basemap } from '../../core/basemap_storage';
 import { basemapAttributions, basemapLayers } from '../../core/map_tiles';
 import { config } from '../../config';
 import { houseNumbersCacheProvider } from '../../core/providers';
-import { keepMapSurface, takeMapSurface, type OlMapSurface } from './map_adapter';
+import { createMapSurface, type OlMapSurface } from './map_adapter';
 import { MapController, MapSurfaceContext } from './map_controller';
 import {
   detourSpokes,
@@ -69,9 +69,6 @@ const ALIGN: Record<MapAlignment, { alignItems: string; justifyContent: string }
   bottomRight: { alignItems: 'flex-end', justifyContent: 'flex-end' },
 };
 
-/** The kind under which AppMaps leave their map to the next one. */
-const KEPT_KIND = 'app-map';
-
 const NO_POINTS: readonly GeoPoint[] = [];
 const NO_ZONES: ReadonlyArray<readonly GeoPoint[]> = [];
 const NO_BLOCKS: readonly RoadBlockMark[] = [];
@@ -116,13 +113,13 @@ export function AppMap(props: AppMapProps) {
   const storage = useRef<BasemapStorage | null>(null);
   if (storage.current === null) storage.current = props.basemapStorage ?? new BasemapStorage();
 
-  // The map itself: the one the last AppMap left, or a new one; left in its turn for the next AppMap.
+  // Creation and disposal of the map itself.
   useEffect(() => {
     shown.current = true;
     const host = hostRef.current;
     if (!host) return;
     const p = latest.current;
-    const s = takeMapSurface(KEPT_KIND, host, { centre: initialMapCentre(p), zoom: 14, rotation: 0 });
+    const s = createMapSurface(host, { centre: initialMapCentre(p), zoom: 14, rotation: 0 });
     controller.attach(s);
     const offReady = s.onReady(() => camera.ready());
     const offCamera = s.onCamera((cam, byGesture) => {
@@ -157,7 +154,7 @@ export function AppMap(props: AppMapProps) {
       offTap();
       offHover();
       controller.detach(s);
-      keepMapSurface(KEPT_KIND, s);
+      s.dispose();
       setSurface(null);
     };
   }, [controller, camera]);

@@ -19,8 +19,6 @@ import Attribution from 'ol/control/Attribution';
 import { defaults as defaultInteractions } from 'ol/interaction/defaults';
 import { fromLonLat, toLonLat, transformExtent } from 'ol/proj';
 import { boundingExtent } from 'ol/extent';
-import { unByKey } from 'ol/Observable';
-import type { EventsKey } from 'ol/events';
 import type { Coordinate } from 'ol/coordinate';
 import type Tile from 'ol/Tile';
 import type ImageTile from 'ol/ImageTile';
@@ -30,7 +28,6 @@ import type { GeoPoint } from '../../models/geo_point';
 import { filterMatrices, svgMatrixValues, tileUrl, type TileFilter, type TileLayerSpec } from '../../core/map_tiles';
 import type { CircleSpec, MapScene, MarkerSpec, PolygonSpec, PolylineSpec } from './map_model';
 import { GestureTracker } from './camera_rules';
-import { mapKeeper } from './map_keeper';
 import { houseLabelImage, markerImage, markerImageKey, markerBox, type MarkerImage } from './map_marker_images';
 import {
   MapNotReadyError,
@@ -190,12 +187,7 @@ interface FadingLabel {
 export class OlMapSurface implements MapSurface {
   private readonly map: OlMap;
   private readonly baseMap: OlMap;
-  private host: HTMLElement;
-  /** The two maps' own elements, which move with the map from host to host. */
-  private readonly baseEl: HTMLElement;
-  private readonly topEl: HTMLElement;
-  /** What the host element tells of the basemap (read by tests and styles). */
-  private hostData = { basemap: '', tileFilters: '' };
+  private readonly host: HTMLElement;
   private readonly attributionSource = new VectorSource();
   private readonly view: View;
   private readonly tileLayers: TileLayer[] = [];
@@ -216,15 +208,10 @@ export class OlMapSurface implements MapSurface {
   private readonly cameraListeners = new Set<CameraListener>();
   private readonly readyListeners = new Set<() => void>();
   private drawn = false;
-  private hands = new GestureTracker();
+  private readonly hands = new GestureTracker();
   private disposed = false;
-  /** Handed back by its view and not yet moved into another: it ignores everything asked of it. */
-  private released = false;
   private lastCamera = '';
   private readonly offs: Array<() => void> = [];
-  /** What the view using the map hooked on it: gone when the map is handed back. */
-  private readonly userOffs = new Set<() => void>();
-  private readonly onceKeys = new Set<EventsKey>();
 
   constructor(target: HTMLElement, opts: MapSurfaceOptions) {
     ensureTileFilters();
@@ -246,8 +233,6 @@ export class OlMapSurface implements MapSurface {
       el.style.inset = '0';
       target.appendChild(el);
     }
-    this.baseEl = baseEl;
-    this.topEl = topEl;
     this.baseMap = new OlMap({ target: baseEl, view: this.view, controls: [], interactions: [], layers: [] });
     // Every upper layer carries one class, so the kit draws them all on one
     // canvas: far less clearing and compositing per frame than a canvas each.
@@ -273,9 +258,8 @@ export class OlMapSurface implements MapSurface {
         }),
       ],
     });
-    // A map handed back may still draw a frame while out of the page: that is no drawing of the next view's map.
     const onRenderComplete = () => {
-      if (this.drawn || this.released) return;
+      if (this.drawn) return;
       this.drawn = true;
       for (const l of [...this.readyListeners]) l();
       this.readyListeners.clear();
@@ -310,81 +294,7 @@ export class OlMapSurface implements MapSurface {
   }
 
   get ready(): boolean {
-    return this.drawn && !this.disposed && !this.released;
-  }
-
-  /** The map no longer needed by its view: what the view put on it goes and it leaves the page, until `moveInto`. */
-  release(): void {
-    if (this.disposed || this.released) return;
-    this.released = true;
-    this.drawn = false;
-    for (const off of [...this.userOffs]) off();
-    this.userOffs.clear();
-    for (const k of this.onceKeys) unByKey(k);
-    this.onceKeys.clear();
-    this.cameraListeners.clear();
-    this.readyListeners.clear();
-    this.view.cancelAnimations();
-    for (const source of [this.zones, this.routes, this.circles, this.spokes]) source.clear(true);
-    this.markers.clear(true);
-    this.markerFeatures.clear();
-    this.markerList = [];
-    this.markersUpright = false;
-    this.houses.clear(true);
-    this.labelFeatures.clear();
-    this.labelsUpright = false;
-    this.lastScene = null;
-    this.host.replaceChildren();
-  }
-
-  /** A map handed back, shown again in `target` with the camera of `opts`; ready once it has been drawn there. */
-  moveInto(target: HTMLElement, opts: MapSurfaceOptions): void {
-    if (this.disposed || !this.released) return;
-    this.released = false;
-    this.drawn = false;
-    this.host = target;
-    this.hands = new GestureTracker();
-    this.lastCamera = '';
-    target.append(this.baseEl, this.topEl);
-    this.view.setCenter(toMap(opts.centre));
-    this.view.setZoom(opts.zoom);
-    this.view.setRotation((opts.rotation ?? 0) * DEG);
-    this.applyHostData();
-    for (const m of [this.baseMap, this.map]) {
-      m.updateSize();
-      m.render();
-    }
-  }
-
-  private applyHostData(): void {
-    this.host.dataset.basemap = this.hostData.basemap;
-    this.host.dataset.tileFilters = this.hostData.tileFilters;
-  }
-
-  /** Hooks `off` to go when the map is handed back; answers the unhook, which may also come first. */
-  private userHook(off: () => void): () => void {
-    if (this.released) {
-      off();
-      return () => undefined;
-    }
-    let done = false;
-    const once = () => {
-      if (done) return;
-      done = true;
-      this.userOffs.delete(once);
-      off();
-    };
-    this.userOffs.add(once);
-    return once;
-  }
-
-  /** `once` of the kit, forgotten when the map is handed back. */
-  private onceUntilReleased(m: OlMap, type: 'postrender' | 'rendercomplete', fn: () => void): void {
-    const key = m.once(type, () => {
-      this.onceKeys.delete(key);
-      fn();
-    }) as EventsKey;
-    this.onceKeys.add(key);
+    return this.drawn && !this.disposed;
   }
 
   private emitCamera(force: boolean): void {
@@ -452,13 +362,11 @@ export class OlMapSurface implements MapSurface {
   }
 
   onCamera(fn: CameraListener): () => void {
-    if (this.released) return () => undefined;
     this.cameraListeners.add(fn);
     return () => this.cameraListeners.delete(fn);
   }
 
   onReady(fn: () => void): () => void {
-    if (this.released) return () => undefined;
     if (this.drawn) {
       fn();
       return () => undefined;
@@ -468,19 +376,17 @@ export class OlMapSurface implements MapSurface {
   }
 
   afterNextFrame(fn: () => void): void {
-    if (this.disposed || this.released) return;
-    this.onceUntilReleased(this.map, 'postrender', () => {
+    if (this.disposed) return;
+    this.map.once('postrender', () => {
       if (!this.disposed) fn();
     });
     this.map.render();
   }
 
   whenRendered(): Promise<void> {
-    // A map handed back before it finished never answers, as one disposed.
     const next = (m: OlMap) =>
       new Promise<void>((resolve) => {
-        if (this.released) return;
-        this.onceUntilReleased(m, 'rendercomplete', () => resolve());
+        m.once('rendercomplete', () => resolve());
         m.render();
       });
     return Promise.all([next(this.baseMap), next(this.map)]).then(() => undefined);
@@ -496,7 +402,7 @@ export class OlMapSurface implements MapSurface {
       const c = toLonLat(e.coordinate);
       fn({ lat: c[1] as number, lng: c[0] as number }, [e.pixel[0] as number, e.pixel[1] as number]);
     });
-    return this.userHook(() => this.map.un('singleclick', key.listener));
+    return () => this.map.un('singleclick', key.listener);
   }
 
   /** The pointer resting over the map without a button (or a long press), with its pixel; null when it leaves. */
@@ -515,27 +421,21 @@ export class OlMapSurface implements MapSurface {
     };
     vp.addEventListener('pointerleave', leave);
     vp.addEventListener('contextmenu', press);
-    return this.userHook(() => {
+    return () => {
       this.map.un('pointermove', key.listener);
       vp.removeEventListener('pointerleave', leave);
       vp.removeEventListener('contextmenu', press);
-    });
+    };
   }
 
   setBackground(color: string): void {
-    if (this.released) return;
     this.host.style.background = color;
   }
 
   /** Replaces the tile layers when the basemap (or its darkening) changed. */
   setBasemap(specs: readonly TileLayerSpec[], attributions: readonly string[]): void {
-    if (this.released) return;
     const key = JSON.stringify([specs, attributions]);
-    if (key === this.tileKey) {
-      // The same layers, perhaps for a new host: it tells of them too.
-      this.applyHostData();
-      return;
-    }
+    if (key === this.tileKey) return;
     this.tileKey = key;
     const old = this.tileLayers.splice(0);
     for (const l of old) this.baseMap.removeLayer(l);
@@ -555,13 +455,12 @@ export class OlMapSurface implements MapSurface {
       this.baseMap.addLayer(layer);
     });
     this.attributionSource.setAttributions([...attributions]);
-    this.hostData = { basemap: specs[0]?.source ?? '', tileFilters: specs.map((s) => s.filter).join(' ') };
-    this.applyHostData();
+    this.host.dataset.basemap = specs[0]?.source ?? '';
+    this.host.dataset.tileFilters = specs.map((s) => s.filter).join(' ');
   }
 
   /** Draws the scene; unchanged parts keep their features. */
   setScene(scene: MapScene): void {
-    if (this.released) return;
     const prev = this.lastScene;
     this.lastScene = scene;
     if (!prev || prev.zones !== scene.zones) this.fillAreas(this.zones, scene.zones ?? []);
@@ -665,7 +564,7 @@ export class OlMapSurface implements MapSurface {
   }
 
   setHouseLabels(labels: readonly HouseLabelDraw[], upright: boolean): void {
-    if (this.disposed || this.released) return;
+    if (this.disposed) return;
     const restyle = upright !== this.labelsUpright;
     this.labelsUpright = upright;
     const seen = new Set<string>();
@@ -752,21 +651,4 @@ function disposeLater(layers: ReadonlyArray<BaseLayer>, then?: () => void): void
 
 export function createMapSurface(target: HTMLElement, opts: MapSurfaceOptions): OlMapSurface {
   return new OlMapSurface(target, opts);
-}
-
-/** The map a view of `kind` shows in `target`: the one kept from the last such view, moved in, else a new one. */
-export function takeMapSurface(kind: string, target: HTMLElement, opts: MapSurfaceOptions): OlMapSurface {
-  const kept = mapKeeper.take(kind);
-  if (kept instanceof OlMapSurface) {
-    kept.moveInto(target, opts);
-    return kept;
-  }
-  kept?.dispose();
-  return createMapSurface(target, opts);
-}
-
-/** Hands back the map of a view that goes, kept for the next view of `kind`. */
-export function keepMapSurface(kind: string, surface: OlMapSurface): void {
-  surface.release();
-  mapKeeper.keep(kind, surface);
 }
