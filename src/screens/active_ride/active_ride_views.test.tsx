@@ -1,7 +1,6 @@
 // The add-stop price dialog and the screen's plain view of a ride without stops.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'jotai';
 import { ThemeProvider } from '@mui/material/styles';
 import { AddStopQuote, type Ride } from '../../models/ride';
 import { createAppStore, rideStateProvider, type AppStore } from '../../core/providers';
@@ -9,13 +8,14 @@ import { TokenStorage } from '../../core/auth/token_storage';
 import { ThemeStorage } from '../../core/theme_storage';
 import { setDebugSink } from '../../core/debug_log';
 import { FakeSecureStore } from '../../platform/secure_store';
-import { AppNavigator, NavigatorView, type RouteTable } from '../../shared/nav';
+import { AppNavigator, type RouteTable } from '../../shared/nav';
 import { PlaceholderScreen } from '../placeholder_screen';
 import { AppTheme } from '../../shared/theme/app_theme';
 import { _StopPriceDialog, stopPriceRows } from './stop_price_dialog';
 import { ActiveRideScreen } from './active_ride_screen';
 import { ride } from './active_ride.testkit';
 import { mapProps } from '../../test_support/fake_app_map';
+import { renderNavigator } from '../../test_support/render_navigator';
 
 vi.mock('../../shared/widgets/app_map', () => import('../../test_support/fake_app_map'));
 
@@ -142,13 +142,7 @@ describe('the screen', () => {
       { tabPaths: [], pagePatterns: ['/ride', '/home'], publicPaths: new Set() },
       { hasAccessToken: () => true, initialLocation: '/home' },
     );
-    render(
-      <Provider store={store}>
-        <ThemeProvider theme={AppTheme.light()}>
-          <NavigatorView nav={nav} table={table} />
-        </ThemeProvider>
-      </Provider>,
-    );
+    renderNavigator(store, nav, table);
     // Above another page, so that a back action could pop it.
     act(() => {
       void nav.push('/ride');

@@ -1,8 +1,6 @@
 // The page as the driver sees it, in a page stack with home and the offer beside it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { RidesApiService } from '../../core/api/rides_api_service';
 import { TokenStorage } from '../../core/auth/token_storage';
 import { createAppStore, realtimeProvider, rideStateProvider } from '../../core/providers';
@@ -10,10 +8,10 @@ import { ThemeStorage } from '../../core/theme_storage';
 import { CancelledRide, type OfferPayload } from '../../models/ride';
 import { FakeLinkOpener, installLinkOpener } from '../../platform/link_opener';
 import { FakeSecureStore } from '../../platform/secure_store';
-import { AppNavigator, NavigatorView, type RouteTable } from '../../shared/nav';
-import { AppTheme } from '../../shared/theme/app_theme';
+import { AppNavigator, type RouteTable } from '../../shared/nav';
 import { offer } from '../incoming_order/incoming_order.testkit';
 import { CancelledRideScreen } from './cancelled_ride_screen';
+import { renderNavigator } from '../../test_support/render_navigator';
 
 const table: RouteTable = {
   pages: [
@@ -52,13 +50,7 @@ function mount(cancelled: CancelledRide | null) {
     { tabPaths: [], pagePatterns: table.pages.map((p) => p.path), publicPaths: new Set() },
     { hasAccessToken: () => true, initialLocation: '/cancelled-ride' },
   );
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorView nav={nav} table={table} />
-      </ThemeProvider>
-    </Provider>,
-  );
+  renderNavigator(store, nav, table);
   return { store, rideState, nav };
 }
 

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { TokenStorage } from '../../core/auth/token_storage';
 import { PollsApiService } from '../../core/api/polls_api_service';
 import { RidesApiService } from '../../core/api/rides_api_service';
@@ -11,11 +9,11 @@ import { ThemeStorage } from '../../core/theme_storage';
 import { setDebugSink } from '../../core/debug_log';
 import type { ChatMessage } from '../../models/inbox';
 import { FakeSecureStore } from '../../platform/secure_store';
-import { AppNavigator, NavigatorView, type RouteTable } from '../../shared/nav';
-import { AppTheme } from '../../shared/theme/app_theme';
+import { AppNavigator, type RouteTable } from '../../shared/nav';
 import { PHOTO_FAILED } from './chat_bubble';
 import { ChatScreen } from './chat_screen';
 import { message, openOrder, thread } from './chat.testkit';
+import { renderNavigator } from '../../test_support/render_navigator';
 
 const table: RouteTable = {
   pages: [
@@ -55,13 +53,7 @@ async function mount(messages: ChatMessage[], at = '/chat', below: string | null
     { hasAccessToken: () => true, initialLocation: below ?? at },
   );
   if (below) void nav.push(at);
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorView nav={nav} table={table} />
-      </ThemeProvider>
-    </Provider>,
-  );
+  renderNavigator(store, nav, table);
   await screen.findByRole('heading', { name: 'Підтримка' });
   await waitFor(() => expect(screen.queryByLabelText('Завантаження')).toBeNull());
   return { store, nav };

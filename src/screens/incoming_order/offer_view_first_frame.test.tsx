@@ -9,13 +9,14 @@ import { TokenStorage } from '../../core/auth/token_storage';
 import { GeoApiService } from '../../core/api/geo_api_service';
 import { RidesApiService } from '../../core/api/rides_api_service';
 import { createAppStore, rideStateProvider } from '../../core/providers';
-import { AppNavigator, NavigatorView, type RouteTable } from '../../shared/nav';
+import { AppNavigator, type RouteTable } from '../../shared/nav';
 import { ThemeStorage } from '../../core/theme_storage';
 import { FakeSecureStore } from '../../platform/secure_store';
 import { AppTheme } from '../../shared/theme/app_theme';
 import { IncomingOrderScreen, OfferView, warmUpOfferScreen } from './incoming_order_screen';
 import { MessageBarHost, showMessageBar } from '../../shared/widgets/message_bar';
 import { DROPOFF, NOW, offer, PICKUP, setup } from './incoming_order.testkit';
+import { renderNavigator } from '../../test_support/render_navigator';
 
 // Counts calls of money(): each drawing of the price row makes some, so a drawing too many shows.
 const format = vi.hoisted(() => ({ money: null as null | ReturnType<typeof vi.fn> }));
@@ -148,13 +149,7 @@ describe('the offer page', () => {
       renderShell: () => null,
       renderError: () => null,
     };
-    render(
-      <Provider store={store}>
-        <ThemeProvider theme={AppTheme.light()}>
-          <NavigatorView nav={nav} table={table} />
-        </ThemeProvider>
-      </Provider>,
-    );
+    renderNavigator(store, nav, table);
   }
 
   it('regression: the first drawing already shows the offer with its seconds, no progress indicator first', () => {

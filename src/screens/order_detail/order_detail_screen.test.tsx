@@ -1,8 +1,6 @@
 // The order's detail page as the driver sees it, reached through a page stack.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { ThemeProvider } from '@mui/material/styles';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { DriverApiService } from '../../core/api/driver_api_service';
 import { GeoApiService } from '../../core/api/geo_api_service';
 import { TokenStorage } from '../../core/auth/token_storage';
@@ -11,12 +9,12 @@ import { ThemeStorage } from '../../core/theme_storage';
 import { setDebugSink } from '../../core/debug_log';
 import type { AvailableRide } from '../../models/ride';
 import { FakeSecureStore } from '../../platform/secure_store';
-import { AppNavigator, NavigatorView, type RouteTable } from '../../shared/nav';
-import { AppTheme } from '../../shared/theme/app_theme';
+import { AppNavigator, type RouteTable } from '../../shared/nav';
 import { PlaceholderScreen } from '../placeholder_screen';
 import { DROPOFF, order, PICKUP, route, stop } from '../available_rides/open_orders.testkit';
 import { OrderDetailScreen, orderChatLocation } from './order_detail_screen';
 import { mapProps } from '../../test_support/fake_app_map';
+import { renderNavigator } from '../../test_support/render_navigator';
 
 vi.mock('../../shared/widgets/app_map', () => import('../../test_support/fake_app_map'));
 
@@ -53,13 +51,7 @@ function open(selected: AvailableRide | null, opts: { alone?: boolean; store?: A
     { tabPaths: [], pagePatterns: ['/order-detail', '/below', '/available', '/chat'], publicPaths: new Set() },
     { hasAccessToken: () => true, initialLocation: opts.alone ? '/order-detail' : '/below' },
   );
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorView nav={nav} table={table} />
-      </ThemeProvider>
-    </Provider>,
-  );
+  renderNavigator(store, nav, table);
   if (!opts.alone) {
     act(() => {
       void nav.push('/order-detail');

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { atom, createStore, Provider } from 'jotai';
-import { ThemeProvider } from '@mui/material';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { atom, createStore } from 'jotai';
 import { rideStateProvider } from '../../core/providers';
 import { RouteResult } from '../../models/geo';
 import type { RideView } from '../../models/ride';
-import { AppNavigator, NavigatorView, type RouteTable } from '../../shared/nav';
-import { AppTheme } from '../../shared/theme/app_theme';
+import { AppNavigator, type RouteTable } from '../../shared/nav';
 import type { AppMapProps } from '../../shared/widgets/app_map';
 import { stop, trip } from './trips.testkit';
+import { renderNavigator } from '../../test_support/render_navigator';
 
 const GEOMETRY = [
   { lat: 48.5, lng: 32.26 },
@@ -52,13 +51,7 @@ async function show(t: RideView) {
     { tabPaths: [], pagePatterns: table.pages.map((p) => p.path), publicPaths: new Set() },
     { hasAccessToken: () => true, initialLocation: '/trip-detail' },
   );
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorView nav={nav} table={table} />
-      </ThemeProvider>
-    </Provider>,
-  );
+  renderNavigator(store, nav, table);
   await screen.findByRole('heading', { name: /^Деталі поїздки/ });
   // The route's answer.
   await act(async () => undefined);

@@ -1,18 +1,16 @@
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { Provider } from 'jotai';
-import { ThemeProvider } from '@mui/material';
+import { act, cleanup, screen } from '@testing-library/react';
 import { createAppStore } from '../../core/providers';
 import { TokenStorage } from '../../core/auth/token_storage';
 import { ThemeStorage } from '../../core/theme_storage';
 import { setDebugSink } from '../../core/debug_log';
 import { FakeSecureStore } from '../../platform/secure_store';
 import { FakeXhr } from '../../test_support/fake_xhr';
-import { AppTheme } from '../theme/app_theme';
 import { AppNavigator } from './navigator';
-import { NavigatorView, useDrawnAhead, type RouteTable, type ShellProps } from './nav_view';
+import { useDrawnAhead, type RouteTable, type ShellProps } from './nav_view';
 import { useUnreadBadgeCount } from './badges';
+import { renderNavigator } from '../../test_support/render_navigator';
 
 let births: string[];
 let effects: string[];
@@ -53,13 +51,7 @@ async function startAtSplash() {
     { tabPaths: ['/home'], pagePatterns: ['/splash', '/order'], publicPaths: new Set(['/splash']) },
     { hasAccessToken: () => true, initialLocation: '/splash', prefetch: () => Promise.resolve() },
   );
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorView nav={nav} table={table} />
-      </ThemeProvider>
-    </Provider>,
-  );
+  renderNavigator(store, nav, table);
   await act(async () => nav.prefetch('/home'));
   return nav;
 }
